@@ -1,0 +1,5 @@
+import { LoadingView } from '@/ui/LoadingView';
+
+export default function RootLayout() {
+  return <LoadingView />;
+}

@@ -1,0 +1,118 @@
+/**
+ * The portal's records as the app reads them. Replies come from a server we do not control, so
+ * every member is read defensively by its user; the types say what a well-formed reply holds.
+ */
+
+/** A client id, article id, shipment id or message id: used only in its text form. */
+export type Id = number | string;
+
+/** The signed-in customer as kept on the device. */
+export type Session = {
+  email: string;
+  /** The box number as typed, trimmed: a text, not a number. */
+  box_number: string;
+  /** The portal's client id, in the JSON type the portal sent it. */
+  cliente_id: Id;
+};
+
+export type LoginReply = {
+  cliente: { id: Id; [member: string]: unknown };
+  token?: string | null;
+};
+
+export type BalanceInfo = {
+  saldo: number;
+  deuda: number;
+};
+
+export type Article = {
+  id: Id;
+  producto_nombre: string;
+  precio: number;
+  estado: string;
+  fecha_asignacion?: string | null;
+  live_nombre?: string | null;
+};
+
+export type ArticlesSummary = {
+  articulos: Article[];
+  coste_envio_estimado: number;
+};
+
+export type ShipmentState = 'lista_enviar' | 'pendiente_solicitud' | 'solicitado' | 'enviada';
+
+export type Shipment = {
+  id: Id;
+  estado: ShipmentState | string;
+  numero_caja?: Id | null;
+  articles?: Article[];
+  articulos?: Article[];
+  shipped_at?: string | null;
+  tracking_number?: string | null;
+};
+
+export type ShipmentRequestReply = {
+  message?: string | null;
+};
+
+export type PaymentMethods = {
+  tarjeta?: boolean;
+  transferencia?: boolean;
+  bizum?: boolean;
+};
+
+export type AccountInfo = {
+  pagos?: PaymentMethods | null;
+};
+
+export type TransferMethod = 'transferencia' | 'bizum';
+
+export type TransferRechargeReply = {
+  message?: string;
+  bizum_numero?: string | number;
+  concepto?: string;
+};
+
+export type LiveStatus = {
+  activo: boolean;
+  tiktok_url?: string | null;
+};
+
+export type Profile = {
+  nombre?: string | null;
+  email?: string | null;
+  telefono?: string | null;
+  direccion?: string | null;
+  ciudad?: string | null;
+  provincia?: string | null;
+  codigo_postal?: string | null;
+  tiktok_arroba?: string | null;
+  tiktok_nick?: string | null;
+  /** Members the app does not know are sent back unchanged on save. */
+  [member: string]: unknown;
+};
+
+export type PendingMessage = {
+  id: Id;
+  texto: string;
+};
+
+export type PaymentIntentInfo = {
+  client_secret: string;
+  ephemeral_key: string;
+  customer_id: string;
+};
+
+/** The body of a registration request. */
+export type RegistrationRecord = {
+  nombre: string;
+  email: string;
+  telefono: string;
+  direccion: string;
+  ciudad: string;
+  provincia: string;
+  codigo_postal: string;
+  tiktok_arroba: string;
+  tiktok_nick: string;
+  acepto_privacidad: true;
+};

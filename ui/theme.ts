@@ -1,0 +1,27 @@
+import { config } from '@/config/tenant';
+
+/** The app's colours by role. Screens take colours from here, never as hex codes of their own. */
+export const colors = {
+  primary: config.color_primary,
+  secondary: config.color_secondary,
+  background: config.color_background,
+  // Cards are drawn plain white whatever the vendor's card colour says.
+  card: '#ffffff',
+  text: config.color_text,
+  textSecondary: config.color_text_secondary,
+  onPrimary: '#ffffff',
+  white: '#ffffff',
+  errorText: '#dc2626',
+  errorBackground: '#fef2f2',
+  errorBorder: '#fecaca',
+  border: '#e5e7eb',
+  inputBackground: '#f9fafb',
+  placeholder: '#9ca3af',
+  disabled: '#d1d5db',
+  whatsapp: '#25D366',
+  overlay: 'rgba(0,0,0,0.6)',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export const radii = { sm: 8, md: 12, lg: 16, xl: 20, pill: 999 } as const;
