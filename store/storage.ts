@@ -1,26 +1,12 @@
-// Skeleton: the store helper replaces these bodies.
-import type { Session } from '@/portal/types';
+import * as SecureStore from 'expo-secure-store';
 
-const todo = (): never => {
-  throw new Error('not built yet');
-};
+import { createStorage, KEYS } from './createStorage';
 
-export const storage = {
-  getSession: async (): Promise<Session | null> => todo(),
-  saveSession: async (_session: Session): Promise<void> => todo(),
-  clearSession: async (): Promise<void> => todo(),
-  getPrivacyAcceptedAt: async (): Promise<string | null> => todo(),
-  acceptPrivacy: async (): Promise<void> => todo(),
-  isPrivacyAccepted: async (): Promise<boolean> => todo(),
-  isBiometricEnabled: async (): Promise<boolean> => todo(),
-  setBiometricEnabled: async (_enabled: boolean): Promise<void> => todo(),
-  isNotificationsEnabled: async (): Promise<boolean> => todo(),
-  setNotificationsEnabled: async (_enabled: boolean): Promise<void> => todo(),
-  getPushToken: async (): Promise<string | null> => todo(),
-  savePushToken: async (_token: string): Promise<void> => todo(),
-  getToken: async (): Promise<string | null> => todo(),
-  saveToken: async (_token: string): Promise<void> => todo(),
-  deleteToken: async (): Promise<void> => todo(),
-};
+// The bearer token goes to the platform's protected store (Keychain / Keystore), encrypted at rest.
+export const storage = createStorage({
+  get: () => SecureStore.getItemAsync(KEYS.AUTH_TOKEN),
+  set: (token) => SecureStore.setItemAsync(KEYS.AUTH_TOKEN, token),
+  remove: () => SecureStore.deleteItemAsync(KEYS.AUTH_TOKEN),
+});
 
 export type Storage = typeof storage;

@@ -1,0 +1,113 @@
+/**
+ * The web build of the app that the local portal serves. The portal origin is compiled into the
+ * bundle, so each origin gets its own build folder, rebuilt only when the app's sources changed.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+// Everything that ends up in the bundle.
+const sourceDirs = [
+  'app',
+  'assets',
+  'config',
+  'features',
+  'payments',
+  'portal',
+  'session',
+  'store',
+  'ui',
+];
+const sourceFiles = ['app.config.ts', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return listFiles(full);
+      // Tests never reach the bundle; leaving them out keeps test edits from forcing a rebuild.
+      return /\.test\.tsx?$/.test(entry.name) ? [] : [full];
+    })
+    .sort();
+}
+
+export function sourceFingerprint(origin: string): string {
+  const hash = createHash('sha256').update(`origin ${origin}\n`);
+  const files = [
+    ...sourceDirs.flatMap((dir) => listFiles(path.join(root, dir))),
+    ...sourceFiles.map((file) => path.join(root, file)).filter((file) => existsSync(file)),
+  ];
+  for (const file of files) {
+    hash.update(`${path.relative(root, file)}\n`);
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+function buildFolderFor(origin: string): string {
+  const { host } = new URL(origin);
+  return path.join(root, '.build', `web-${host.replace(/[^A-Za-z0-9.-]/g, '_')}`);
+}
+
+function runExport(outDir: string, origin: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.platform === 'win32' ? 'npx.cmd' : 'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, EXPO_PUBLIC_SERVIDOR_URL: origin, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+/**
+ * Returns the folder of a web build that talks to the portal at `origin`, exporting it first
+ * when it is missing or older than the sources.
+ */
+export async function ensureWebBuild({
+  origin,
+  outDir = buildFolderFor(origin),
+  log = (line: string) => console.log(line),
+}: {
+  origin: string;
+  outDir?: string;
+  log?: (line: string) => void;
+}): Promise<string> {
+  const fingerprint = sourceFingerprint(origin);
+  const stampFile = path.join(outDir, '.fingerprint');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) return outDir;
+
+  log(`Exportando la app web para ${origin}…`);
+  const started = Date.now();
+  // Export beside the final folder and swap it in, so a failed export never leaves half a build.
+  const staging = `${outDir}.tmp`;
+  rmSync(staging, { recursive: true, force: true });
+  await runExport(staging, origin);
+  writeFileSync(path.join(staging, '.fingerprint'), fingerprint);
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(staging, outDir);
+  log(`App web lista en ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return outDir;
+}

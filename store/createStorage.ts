@@ -1,0 +1,109 @@
+/**
+ * The device store over two back ends: the plain key-value store for everything, and a token
+ * store for the bearer token alone. Phones and the web preview differ only in the token store,
+ * so each platform's `storage` module passes its own and the rules below stay in one place.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { Id, Session } from '@/portal/types';
+
+export const KEYS = {
+  SESSION: 'velmora_session',
+  PRIVACY_ACCEPTED_AT: 'velmora_privacy_accepted_at',
+  BIOMETRIC_ENABLED: 'velmora_biometric_enabled',
+  NOTIFICATIONS_ENABLED: 'velmora_notifications_enabled',
+  PUSH_TOKEN: 'velmora_push_token',
+  AUTH_TOKEN: 'velmora_auth_token',
+} as const;
+
+/** Where the bearer token lives; every failure passes to the caller unchanged. */
+export type TokenStore = {
+  get(): Promise<string | null>;
+  set(token: string): Promise<void>;
+  remove(): Promise<void>;
+};
+
+const isId = (value: unknown): value is Id =>
+  typeof value === 'number' || typeof value === 'string';
+
+/**
+ * Only this app writes the session key, so anything that is not the record it writes means a
+ * damaged store. Reading that as "no session" lets start-up reach the sign-in screen instead of
+ * failing on every request. A missing or null client id is kept: the request pipeline then
+ * simply sends none.
+ */
+function toSession(value: unknown): Session | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.email !== 'string' || typeof record.box_number !== 'string') return null;
+  const clienteId = record.cliente_id;
+  if (clienteId !== undefined && clienteId !== null && !isId(clienteId)) return null;
+  return {
+    email: record.email,
+    box_number: record.box_number,
+    cliente_id: clienteId as Id,
+  };
+}
+
+async function readFlag(key: string): Promise<boolean> {
+  return (await AsyncStorage.getItem(key)) === 'true';
+}
+
+async function writeFlag(key: string, enabled: boolean): Promise<void> {
+  await AsyncStorage.setItem(key, enabled ? 'true' : 'false');
+}
+
+export function createStorage(tokens: TokenStore) {
+  return {
+    getSession: async (): Promise<Session | null> => {
+      const text = await AsyncStorage.getItem(KEYS.SESSION);
+      if (!text) return null;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      if (parsed === null) return null;
+      const session = toSession(parsed);
+      if (session === null) {
+        // The answer is already known; a failed repair must not turn it into a failure.
+        await AsyncStorage.removeItem(KEYS.SESSION).catch(() => undefined);
+      }
+      return session;
+    },
+    saveSession: async (session: Session): Promise<void> => {
+      // Written member by member so the stored text always has the same order.
+      const text = JSON.stringify({
+        email: session.email,
+        box_number: session.box_number,
+        cliente_id: session.cliente_id,
+      });
+      await AsyncStorage.setItem(KEYS.SESSION, text);
+    },
+    clearSession: async (): Promise<void> => {
+      await AsyncStorage.removeItem(KEYS.SESSION);
+    },
+    getPrivacyAcceptedAt: async (): Promise<string | null> =>
+      AsyncStorage.getItem(KEYS.PRIVACY_ACCEPTED_AT),
+    acceptPrivacy: async (): Promise<void> => {
+      await AsyncStorage.setItem(KEYS.PRIVACY_ACCEPTED_AT, new Date().toISOString());
+    },
+    // Any stored text counts, the empty one included: the key's presence is the acceptance.
+    isPrivacyAccepted: async (): Promise<boolean> =>
+      (await AsyncStorage.getItem(KEYS.PRIVACY_ACCEPTED_AT)) !== null,
+    isBiometricEnabled: (): Promise<boolean> => readFlag(KEYS.BIOMETRIC_ENABLED),
+    setBiometricEnabled: (enabled: boolean): Promise<void> =>
+      writeFlag(KEYS.BIOMETRIC_ENABLED, enabled),
+    isNotificationsEnabled: (): Promise<boolean> => readFlag(KEYS.NOTIFICATIONS_ENABLED),
+    setNotificationsEnabled: (enabled: boolean): Promise<void> =>
+      writeFlag(KEYS.NOTIFICATIONS_ENABLED, enabled),
+    getPushToken: async (): Promise<string | null> => AsyncStorage.getItem(KEYS.PUSH_TOKEN),
+    savePushToken: async (token: string): Promise<void> => {
+      await AsyncStorage.setItem(KEYS.PUSH_TOKEN, token);
+    },
+    getToken: (): Promise<string | null> => tokens.get(),
+    saveToken: (token: string): Promise<void> => tokens.set(token),
+    deleteToken: (): Promise<void> => tokens.remove(),
+  };
+}
