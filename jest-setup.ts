@@ -1,1 +1,51 @@
 // Native modules are mocked here once, for every test.
+
+// --- Device stores -------------------------------------------------------------------------------
+// The plain store is the package's own mock; the protected store is a small in-memory fake with
+// the same four calls. Both start empty for every test. `__reset` also puts back the fake's
+// behaviour, so a test that changed it with mockImplementation cannot leak into the next one.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  const behaviour = {
+    getItemAsync: async (key: string): Promise<string | null> => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string): Promise<void> => {
+      items.set(key, value);
+    },
+    deleteItemAsync: async (key: string): Promise<void> => {
+      items.delete(key);
+    },
+    isAvailableAsync: async (): Promise<boolean> => true,
+  };
+  const fake = {
+    getItemAsync: jest.fn(behaviour.getItemAsync),
+    setItemAsync: jest.fn(behaviour.setItemAsync),
+    deleteItemAsync: jest.fn(behaviour.deleteItemAsync),
+    isAvailableAsync: jest.fn(behaviour.isAvailableAsync),
+    /** What the fake holds, for tests that look at the protected store directly. */
+    __items: items,
+    __reset(): void {
+      items.clear();
+      fake.getItemAsync.mockReset().mockImplementation(behaviour.getItemAsync);
+      fake.setItemAsync.mockReset().mockImplementation(behaviour.setItemAsync);
+      fake.deleteItemAsync.mockReset().mockImplementation(behaviour.deleteItemAsync);
+      fake.isAvailableAsync.mockReset().mockImplementation(behaviour.isAvailableAsync);
+    },
+  };
+  return fake;
+});
+
+beforeEach(async () => {
+  // A test file may replace either module with its own mock; only reset what is ours.
+  const secureStore = jest.requireMock<{ __reset?: unknown }>('expo-secure-store');
+  if (typeof secureStore.__reset === 'function') secureStore.__reset();
+  const asyncStorageModule = jest.requireMock<{ default?: unknown; clear?: unknown }>(
+    '@react-native-async-storage/async-storage',
+  );
+  const asyncStorage = (asyncStorageModule.default ?? asyncStorageModule) as { clear?: unknown };
+  if (typeof asyncStorage.clear === 'function') await asyncStorage.clear();
+});
+// --- end of device stores ------------------------------------------------------------------------

@@ -1,6 +1,13 @@
-// Skeleton: the portal client helper replaces these bodies.
+/**
+ * One operation for each endpoint of the portal. Each only builds its path and body; the token,
+ * the client id, the log lines and the failures are the pipeline's work.
+ */
+import { vendorBaseUrl } from '@/config/tenant';
+
+import { request } from './request';
 import type {
   AccountInfo,
+  Article,
   ArticlesSummary,
   BalanceInfo,
   Id,
@@ -16,32 +23,108 @@ import type {
   TransferRechargeReply,
 } from './types';
 
-const todo = (): never => {
-  throw new Error('not built yet');
-};
+/** The id's text form as one path segment, so an id can never reach another address. */
+const segment = (id: Id): string => encodeURIComponent(String(id));
+
+/**
+ * The box number as a leading-integer parse: blanks skipped, one optional sign, then digits up to
+ * the first other character ("0042" is 42, "12ab" is 12). No leading digits gives null.
+ */
+function parseBoxNumber(text: string): number | null {
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A list member of a reply; anything but a list reads as an empty one so no screen breaks on it. */
+function listOf<T>(reply: unknown, member: string): T[] {
+  const list = isRecord(reply) ? reply[member] : undefined;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
 
 export const api = {
-  register: async (_record: RegistrationRecord): Promise<unknown> => todo(),
-  login: async (_boxNumber: string, _email: string): Promise<LoginReply> => todo(),
-  logout: async (): Promise<void> => todo(),
-  getBalance: async (): Promise<BalanceInfo> => todo(),
-  getArticles: async (): Promise<ArticlesSummary> => todo(),
-  getShipments: async (): Promise<Shipment[]> => todo(),
-  getShipment: async (_id: Id): Promise<Shipment> => todo(),
-  requestShipment: async (_force?: boolean): Promise<ShipmentRequestReply> => todo(),
-  getMiCuenta: async (): Promise<AccountInfo> => todo(),
-  requestTransferRecharge: async (
-    _importe: number,
-    _metodo?: TransferMethod,
-  ): Promise<TransferRechargeReply> => todo(),
-  getLiveStatus: async (): Promise<LiveStatus> => todo(),
-  getProfile: async (): Promise<Profile> => todo(),
-  updateProfile: async (_profile: Profile): Promise<Profile> => todo(),
-  createStripePaymentIntent: async (_importe: number): Promise<PaymentIntentInfo> => todo(),
-  getPendingMessages: async (): Promise<PendingMessage[]> => todo(),
-  acceptMessage: async (_id: Id): Promise<unknown> => todo(),
-  registerPushToken: async (_token: string): Promise<unknown> => todo(),
-  unregisterPushToken: async (_token: string): Promise<unknown> => todo(),
+  register: (record: RegistrationRecord): Promise<unknown> =>
+    request('/register', { method: 'POST', body: record, skipAuth: true }),
+
+  login: (boxNumber: string, email: string): Promise<LoginReply> =>
+    request<LoginReply>('/login', {
+      method: 'POST',
+      body: { numero_caja: parseBoxNumber(boxNumber), email },
+      skipAuth: true,
+    }),
+
+  // A logout must always go on, whatever the portal says or whether it can be reached.
+  logout: async (): Promise<void> => {
+    try {
+      await request('/logout', { method: 'POST' });
+    } catch {
+      // swallowed on purpose
+    }
+  },
+
+  getBalance: (): Promise<BalanceInfo> => request<BalanceInfo>('/balance'),
+
+  getArticles: async (): Promise<ArticlesSummary> => {
+    const reply = await request<unknown>('/articles');
+    const record = isRecord(reply) ? reply : {};
+    const cost = record.coste_envio_estimado;
+    return {
+      ...record,
+      articulos: listOf<Article>(record, 'articulos'),
+      coste_envio_estimado: typeof cost === 'number' ? cost : 0,
+    };
+  },
+
+  getShipments: async (): Promise<Shipment[]> =>
+    listOf<Shipment>(await request<unknown>('/shipments'), 'envios'),
+
+  getShipment: (id: Id): Promise<Shipment> => request<Shipment>(`/shipments/${segment(id)}`),
+
+  requestShipment: (force?: boolean): Promise<ShipmentRequestReply> =>
+    request<ShipmentRequestReply>('/shipments/request', {
+      method: 'POST',
+      body: force ? { force: true } : {},
+    }),
+
+  getMiCuenta: (): Promise<AccountInfo> => request<AccountInfo>('/mi-cuenta'),
+
+  requestTransferRecharge: (
+    importe: number,
+    metodo?: TransferMethod,
+  ): Promise<TransferRechargeReply> =>
+    request<TransferRechargeReply>('/recharges/transfer', {
+      method: 'POST',
+      body: { importe, metodo: metodo ?? 'transferencia' },
+    }),
+
+  getLiveStatus: (): Promise<LiveStatus> => request<LiveStatus>('/live/status'),
+
+  getProfile: (): Promise<Profile> => request<Profile>('/profile'),
+
+  updateProfile: (profile: Profile): Promise<Profile> =>
+    request<Profile>('/profile', { method: 'PUT', body: profile }),
+
+  // The only address outside the portal: card payments belong to the vendor's own service.
+  createStripePaymentIntent: (importe: number): Promise<PaymentIntentInfo> =>
+    request<PaymentIntentInfo>('/recharges/stripe/intent', {
+      method: 'POST',
+      body: { importe },
+      baseUrl: vendorBaseUrl,
+    }),
+
+  getPendingMessages: async (): Promise<PendingMessage[]> =>
+    listOf<PendingMessage>(await request<unknown>('/messages'), 'messages'),
+
+  acceptMessage: (id: Id): Promise<unknown> =>
+    request(`/messages/${segment(id)}/accept`, { method: 'POST' }),
+
+  registerPushToken: (token: string): Promise<unknown> =>
+    request('/notifications/token', { method: 'POST', body: { token, platform: 'android' } }),
+
+  unregisterPushToken: (token: string): Promise<unknown> =>
+    request('/notifications/token', { method: 'DELETE', body: { token } }),
 };
 
 export type Api = typeof api;

@@ -16,10 +16,10 @@ let memory: string | null | undefined;
 
 // sessionStorage may be missing (static rendering) or refuse access (privacy modes); memory
 // alone still serves the page that is open.
-function withTab(use: (tab: TabStore) => void): void {
+function withTab(act: (tab: TabStore) => void): void {
   try {
     const tab = (globalThis as { sessionStorage?: TabStore }).sessionStorage;
-    if (tab) use(tab);
+    if (tab) act(tab);
   } catch {
     // memory keeps working
   }

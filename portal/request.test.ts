@@ -1,0 +1,339 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { portalBaseUrl } from '@/config/tenant';
+import { storage } from '@/store/storage';
+
+import { ApiError, request, RequestOptions, setUnauthorizedHandler } from './request';
+
+type FakeReply = { status: number; statusText: string; text: jest.Mock };
+
+function reply(status: number, body = '{}', statusText = 'Status text'): FakeReply {
+  return { status, statusText, text: jest.fn(async () => body) };
+}
+
+const fetchMock = jest.fn();
+const logMock = jest.fn();
+const globals = globalThis as unknown as { fetch: unknown; __DEV__: boolean };
+const devBefore = globals.__DEV__;
+
+beforeEach(() => {
+  fetchMock.mockReset().mockResolvedValue(reply(200));
+  globals.fetch = fetchMock;
+  globals.__DEV__ = true;
+  logMock.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(logMock);
+  setUnauthorizedHandler(() => undefined);
+});
+
+afterEach(() => {
+  globals.__DEV__ = devBefore;
+  jest.restoreAllMocks();
+});
+
+async function signIn(clienteId: unknown, token?: string) {
+  await storage.saveSession({
+    email: 'ana@example.com',
+    box_number: '42',
+    cliente_id: clienteId as number,
+  });
+  if (token !== undefined) await storage.saveToken(token);
+}
+
+/** The address and init of the one fetch call, with the body read back from its JSON text. */
+function sent() {
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  const [url, init] = fetchMock.mock.calls[0] as [
+    string,
+    RequestInit & { headers: Record<string, string> },
+  ];
+  return { url, init, body: init.body === undefined ? undefined : JSON.parse(init.body as string) };
+}
+
+const logged = () => logMock.mock.calls.map((args) => args.join(' '));
+
+describe('address, query and body', () => {
+  it.each<[string, unknown, string, RequestOptions | undefined, string, unknown]>([
+    [
+      'GET adds the client id to the query',
+      42,
+      '/balance',
+      undefined,
+      '/balance?cliente_id=42',
+      undefined,
+    ],
+    ['GET with a query adds it with &', 42, '/a?x=1', undefined, '/a?x=1&cliente_id=42', undefined],
+    [
+      'a text id is percent-encoded',
+      'a&b=c d',
+      '/balance',
+      undefined,
+      '/balance?cliente_id=a%26b%3Dc%20d',
+      undefined,
+    ],
+    ['no session, nothing added', null, '/balance', { method: 'POST' }, '/balance', undefined],
+    ['client id 0 is no client id', 0, '/balance', undefined, '/balance', undefined],
+    ['empty client id is no client id', '', '/x', { method: 'POST' }, '/x', undefined],
+    [
+      'POST without a body sends the client id alone',
+      42,
+      '/logout',
+      { method: 'POST' },
+      '/logout',
+      { cliente_id: 42 },
+    ],
+    [
+      'DELETE keeps its body and adds the id',
+      42,
+      '/t',
+      { method: 'DELETE', body: { token: 't' } },
+      '/t',
+      { token: 't', cliente_id: 42 },
+    ],
+    [
+      'PUT replaces a client id in the body, keeping the stored type',
+      '7',
+      '/p',
+      { method: 'PUT', body: { cliente_id: 1 } },
+      '/p',
+      { cliente_id: '7' },
+    ],
+  ])('%s', async (_case, clienteId, path, options, address, body) => {
+    if (clienteId !== null) await signIn(clienteId);
+    await request(path, options);
+    const { url, init, body: sentBody } = sent();
+    expect(url).toBe(portalBaseUrl + address);
+    expect(init.method).toBe(options?.method ?? 'GET');
+    expect(sentBody).toEqual(body);
+  });
+
+  it('sends to baseUrl in place of the portal', async () => {
+    await request('/recharges/x', { method: 'POST', baseUrl: 'https://pay.example/v' });
+    expect(sent().url).toBe('https://pay.example/v/recharges/x');
+  });
+
+  it('never changes the caller’s body record', async () => {
+    await signIn(42);
+    const body = { importe: 5, cliente_id: 1 };
+    await request('/x', { method: 'POST', body });
+    expect(body).toEqual({ importe: 5, cliente_id: 1 });
+    expect(sent().body).toEqual({ importe: 5, cliente_id: 42 });
+  });
+
+  it('reads the stored session and token afresh for every request', async () => {
+    await signIn(1, 'first');
+    await request('/a');
+    await signIn(2, 'second');
+    await request('/a');
+    await storage.clearSession();
+    await storage.deleteToken();
+    await request('/a');
+    const calls = fetchMock.mock.calls as [string, { headers: Record<string, string> }][];
+    expect(calls.map(([url]) => url.slice(portalBaseUrl.length))).toEqual([
+      '/a?cliente_id=1',
+      '/a?cliente_id=2',
+      '/a',
+    ]);
+    expect(calls.map(([, init]) => init.headers.Authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+      undefined,
+    ]);
+  });
+});
+
+describe('headers', () => {
+  it.each<[string, string | undefined, RequestOptions, Record<string, string>]>([
+    [
+      'a stored token is sent as a bearer',
+      'abc',
+      {},
+      { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+    ],
+    [
+      'no token, only the content type',
+      undefined,
+      { method: 'POST' },
+      { 'Content-Type': 'application/json' },
+    ],
+    ['an empty token sends no Authorization', '', {}, { 'Content-Type': 'application/json' }],
+    ['skipAuth sends no token', 'abc', { skipAuth: true }, { 'Content-Type': 'application/json' }],
+    [
+      'caller headers lie over the defaults, the bearer over the caller',
+      'abc',
+      { headers: { 'content-type': 'text/plain', 'X-Extra': '1', authorization: 'Basic x' } },
+      { 'content-type': 'text/plain', 'X-Extra': '1', Authorization: 'Bearer abc' },
+    ],
+  ])('%s', async (_case, token, options, headers) => {
+    await signIn(42, token);
+    await request('/a', options);
+    expect(sent().init.headers).toEqual(headers);
+  });
+
+  it('with skipAuth does not read the token but still sends the client id', async () => {
+    await signIn(42, 'abc');
+    jest.mocked(SecureStore.getItemAsync).mockClear();
+    await request('/login', { method: 'POST', body: { email: 'a' }, skipAuth: true });
+    expect(SecureStore.getItemAsync).not.toHaveBeenCalled();
+    expect(sent().body).toEqual({ email: 'a', cliente_id: 42 });
+  });
+
+  it('passes further transport options to fetch and keeps its own members out of them', async () => {
+    await request('/a', { credentials: 'omit', skipAuth: true, baseUrl: 'https://b.example' });
+    const { init } = sent();
+    expect(init).toEqual({
+      credentials: 'omit',
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+});
+
+describe('log lines', () => {
+  it('logs the request, the response and an error reply in development', async () => {
+    await signIn(42, 'very-secret-token');
+    await request('/a', { method: 'POST', body: { email: 'a@b.es' } });
+    fetchMock.mockResolvedValueOnce(reply(500, '{"message":"Fallo"}'));
+    await expect(request('/b')).rejects.toThrow('Fallo');
+
+    const address = `${portalBaseUrl}/a`;
+    expect(logged()).toEqual([
+      `[API] POST ${address} {"email":"a@b.es","cliente_id":42}`,
+      `[API] response 200 ${address}`,
+      `[API] GET ${portalBaseUrl}/b?cliente_id=42 `,
+      `[API] response 500 ${portalBaseUrl}/b?cliente_id=42`,
+      `[API] error 500 ${portalBaseUrl}/b?cliente_id=42 {"message":"Fallo"}`,
+    ]);
+    expect(logged().join('\n')).not.toContain('very-secret-token');
+  });
+
+  it('logs nothing in a release build', async () => {
+    globals.__DEV__ = false;
+    await signIn(42, 'abc');
+    await request('/a', { method: 'POST', body: { email: 'a@b.es' } });
+    fetchMock.mockResolvedValueOnce(reply(500));
+    await expect(request('/b')).rejects.toBeInstanceOf(ApiError);
+    expect(logMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies', () => {
+  it('completes with the parsed body of a success', async () => {
+    fetchMock.mockResolvedValueOnce(reply(201, '{"saldo":12.5,"deuda":0}'));
+    await expect(request('/balance')).resolves.toEqual({ saldo: 12.5, deuda: 0 });
+  });
+
+  it.each([
+    ['204 with no body', 204, ''],
+    ['200 with HTML', 200, '<html></html>'],
+  ])('fails a %s with the JSON parse failure, not an ApiError', async (_case, status, body) => {
+    fetchMock.mockResolvedValueOnce(reply(status, body));
+    const failure = await request('/a').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).not.toBeInstanceOf(ApiError);
+  });
+
+  it.each<[string, string | (() => Promise<string>), string, string]>([
+    ['a text message', '{"message":"Caja no encontrada"}', 'Not Found', 'Caja no encontrada'],
+    ['an HTML body', '<html><body>502</body></html>', 'Bad Gateway', 'Bad Gateway'],
+    ['an empty body', '', 'Not Found', 'Not Found'],
+    ['the JSON text null', 'null', 'Not Found', 'Not Found'],
+    ['a JSON list', '[{"message":"x"}]', 'Not Found', 'Not Found'],
+    ['a message that is not text', '{"message":{"es":"x"}}', 'Conflict', 'Conflict'],
+    ['a number message', '{"message":5}', 'Conflict', 'Conflict'],
+    ['an empty message', '{"message":""}', 'Conflict', 'Conflict'],
+    ['a null message', '{"message":null,"error":"x"}', 'Conflict', 'Conflict'],
+    [
+      'an unreadable body',
+      () => Promise.reject(new Error('stream')),
+      'Server Error',
+      'Server Error',
+    ],
+    ['an empty status text', '', '', ''],
+  ])(
+    'an error reply with %s fails with the right message',
+    async (_case, body, statusText, message) => {
+      const failing = reply(409, '', statusText);
+      if (typeof body === 'function') failing.text.mockImplementation(body);
+      else failing.text.mockResolvedValue(body);
+      fetchMock.mockResolvedValueOnce(failing);
+
+      const failure = await request('/a').catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toMatchObject({ name: 'ApiError', status: 409, message });
+    },
+  );
+});
+
+describe('401', () => {
+  it.each<[string, RequestOptions]>([
+    ['a request with the token', {}],
+    ['a skipAuth request', { method: 'POST', skipAuth: true, body: { email: 'a' } }],
+  ])(
+    'on %s calls the handler and fails with the expiry message, body unread',
+    async (_case, options) => {
+      const handler = jest.fn();
+      setUnauthorizedHandler(handler);
+      const expired = reply(401, '{"message":"Token inválido"}');
+      fetchMock.mockResolvedValueOnce(expired);
+
+      const failure = await request('/a', options).catch((error: unknown) => error);
+
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(handler).toHaveBeenCalledWith();
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({
+        status: 401,
+        message: 'Sesión expirada. Por favor inicia sesión de nuevo.',
+      });
+      expect(expired.text).not.toHaveBeenCalled();
+      expect(logged().some((line) => line.startsWith('[API] error'))).toBe(false);
+    },
+  );
+
+  it('does not wait for the handler, and only the latest handler is called', async () => {
+    const replaced = jest.fn();
+    const pending = jest.fn(() => new Promise<void>(() => undefined));
+    setUnauthorizedHandler(replaced);
+    setUnauthorizedHandler(pending);
+    fetchMock.mockResolvedValueOnce(reply(401));
+
+    await expect(request('/a')).rejects.toMatchObject({ status: 401 });
+
+    expect(pending).toHaveBeenCalledTimes(1);
+    expect(replaced).not.toHaveBeenCalled();
+  });
+
+  it('fails even before any handler was set', async () => {
+    let isolated: typeof import('./request') | undefined;
+    jest.isolateModules(() => {
+      isolated = jest.requireActual<typeof import('./request')>('./request');
+    });
+    fetchMock.mockResolvedValueOnce(reply(401));
+    await expect(isolated!.request('/a')).rejects.toMatchObject({ status: 401, name: 'ApiError' });
+  });
+});
+
+describe('failures before a reply', () => {
+  it('passes a transport failure on as the same object, after the first log line only', async () => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    const offline = new TypeError('Network request failed');
+    fetchMock.mockRejectedValueOnce(offline);
+
+    await expect(request('/a')).rejects.toBe(offline);
+
+    expect(logged()).toEqual([`[API] GET ${portalBaseUrl}/a `]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('fails on a store failure before logging or sending', async () => {
+    const broken = new Error('store unreadable');
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(broken);
+    await expect(request('/a')).rejects.toBe(broken);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(logMock).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,96 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+type WebStorage = typeof import('./storage.web').storage;
+
+/** A fresh copy of the module, as after a reload of the tab. */
+function loadStorage(): WebStorage {
+  let loaded: WebStorage | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<typeof import('./storage.web')>('./storage.web').storage;
+  });
+  return loaded!;
+}
+
+function fakeTab() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: jest.fn((key: string) => items.get(key) ?? null),
+    setItem: jest.fn((key: string, value: string) => void items.set(key, value)),
+    removeItem: jest.fn((key: string) => void items.delete(key)),
+  };
+}
+
+const globals = globalThis as { sessionStorage?: unknown };
+
+afterEach(() => {
+  delete globals.sessionStorage;
+});
+
+describe('bearer token on the web preview', () => {
+  it('lives in the tab (memory and sessionStorage), never in localStorage or the protected store', async () => {
+    const tab = fakeTab();
+    globals.sessionStorage = tab;
+    const storage = loadStorage();
+
+    await storage.saveToken('secret');
+
+    expect(await storage.getToken()).toBe('secret');
+    expect(tab.items.get('velmora_auth_token')).toBe('secret');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+
+  it('survives a reload of the same tab and is gone after deleteToken', async () => {
+    const tab = fakeTab();
+    globals.sessionStorage = tab;
+    await loadStorage().saveToken('secret');
+
+    const reloaded = loadStorage();
+    expect(await reloaded.getToken()).toBe('secret');
+    await reloaded.deleteToken();
+    expect(await reloaded.getToken()).toBeNull();
+    expect(await loadStorage().getToken()).toBeNull();
+  });
+
+  it('stays deleted in the open page even when sessionStorage refuses the removal', async () => {
+    const tab = fakeTab();
+    globals.sessionStorage = tab;
+    const storage = loadStorage();
+    await storage.saveToken('secret');
+    tab.removeItem.mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+
+    await storage.deleteToken();
+
+    expect(await storage.getToken()).toBeNull();
+  });
+
+  it('works from memory alone where sessionStorage is missing or throws', async () => {
+    const withoutTab = loadStorage();
+    await withoutTab.saveToken('a');
+    expect(await withoutTab.getToken()).toBe('a');
+
+    Object.defineProperty(globalThis, 'sessionStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError');
+      },
+    });
+    const blocked = loadStorage();
+    expect(await blocked.getToken()).toBeNull();
+    await blocked.saveToken('b');
+    expect(await blocked.getToken()).toBe('b');
+  });
+
+  it('keeps everything else in the plain store', async () => {
+    globals.sessionStorage = fakeTab();
+    const storage = loadStorage();
+    await storage.saveSession({ email: 'a@b.es', box_number: '1', cliente_id: 1 });
+    expect(await AsyncStorage.getItem('velmora_session')).toBe(
+      '{"email":"a@b.es","box_number":"1","cliente_id":1}',
+    );
+  });
+});
