@@ -49,3 +49,32 @@ beforeEach(async () => {
   if (typeof asyncStorage.clear === 'function') await asyncStorage.clear();
 });
 // --- end of device stores ------------------------------------------------------------------------
+
+// --- Payment provider ----------------------------------------------------------------------------
+// The SDK is native only. The provider renders its children; `useStripe()` always gives the same
+// two sheet calls, which complete by default, so a test sets only the outcome it is about:
+//   jest.requireMock('@stripe/stripe-react-native').useStripe().presentPaymentSheet
+//     .mockResolvedValueOnce({ error: { code: 'Canceled', message: '...' } });
+jest.mock('@stripe/stripe-react-native', () => {
+  const completed = async (): Promise<Record<string, unknown>> => ({});
+  const sheet = {
+    initPaymentSheet: jest.fn(completed),
+    presentPaymentSheet: jest.fn(completed),
+  };
+  const StripeProvider = jest.fn(({ children }: { children: unknown }) => children);
+  return {
+    StripeProvider,
+    useStripe: jest.fn(() => sheet),
+    __reset(): void {
+      StripeProvider.mockClear();
+      sheet.initPaymentSheet.mockReset().mockImplementation(completed);
+      sheet.presentPaymentSheet.mockReset().mockImplementation(completed);
+    },
+  };
+});
+
+beforeEach(() => {
+  const stripe = jest.requireMock<{ __reset?: unknown }>('@stripe/stripe-react-native');
+  if (typeof stripe.__reset === 'function') stripe.__reset();
+});
+// --- end of payment provider ---------------------------------------------------------------------

@@ -1,0 +1,55 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { BiometricResult } from './types';
+
+const DEFAULT_PROMPT = 'Accede a tu cuenta de Corvastel';
+
+// Keyed by plain strings: the platform may report codes its type list does not name yet.
+const ERROR_TEXTS: Readonly<Record<string, string>> = {
+  user_cancel: 'Autenticación cancelada.',
+  user_fallback: 'Usa tu número de caja y email.',
+  system_cancel: 'El sistema canceló la autenticación.',
+  not_enrolled: 'No tienes biometría configurada en el dispositivo.',
+  lockout: 'Demasiados intentos fallidos. Inténtalo más tarde.',
+  lockout_permanent: 'Biometría bloqueada. Usa tu PIN del dispositivo.',
+};
+
+const UNKNOWN_ERROR = 'No se pudo autenticar.';
+const PROMPT_FAILED = 'Error en la autenticación biométrica.';
+
+function errorText(code: unknown): string {
+  return typeof code === 'string' && Object.hasOwn(ERROR_TEXTS, code)
+    ? ERROR_TEXTS[code]
+    : UNKNOWN_ERROR;
+}
+
+/** The app's only way to the device's biometric prompt. */
+export const biometric = {
+  /** Hardware present and biometrics enrolled; enrolment is only asked when there is hardware. */
+  isAvailable: async (): Promise<boolean> => {
+    if (!(await LocalAuthentication.hasHardwareAsync())) return false;
+    return LocalAuthentication.isEnrolledAsync();
+  },
+
+  getSupportedTypes: (): Promise<LocalAuthentication.AuthenticationType[]> =>
+    LocalAuthentication.supportedAuthenticationTypesAsync(),
+
+  /** Never fails: every way the prompt can end is a result whose text can be shown as it is. */
+  authenticate: async (message?: string): Promise<BiometricResult> => {
+    try {
+      const result = await LocalAuthentication.authenticateAsync({
+        // An empty text is the caller's choice and goes through as given.
+        promptMessage: message ?? DEFAULT_PROMPT,
+        cancelLabel: 'Cancelar',
+        fallbackLabel: 'Usar PIN / contraseña',
+        disableDeviceFallback: false,
+      });
+      if (result.success) return { success: true };
+      return { success: false, error: errorText(result.error) };
+    } catch {
+      return { success: false, error: PROMPT_FAILED };
+    }
+  },
+};
+
+export type BiometricService = typeof biometric;
