@@ -20,6 +20,17 @@ export const colors = {
   disabled: '#d1d5db',
   whatsapp: '#25D366',
   overlay: 'rgba(0,0,0,0.6)',
+  // The dimmed screen behind a bottom sheet or an in-app dialog.
+  backdrop: 'rgba(0,0,0,0.5)',
+  shadow: '#000000',
+  // Text laid over the dark background picture.
+  onBackground: '#ffffff',
+  onBackgroundMuted: 'rgba(255,255,255,0.7)',
+  checkboxBorder: '#d1d5db',
+  // A notice that stands apart from the text around it (pale amber, amber bar, brown letters).
+  noticeBackground: '#fffbeb',
+  noticeBar: '#f59e0b',
+  noticeText: '#92400e',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

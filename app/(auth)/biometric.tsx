@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { config } from '@/config/tenant';
+import { biometricPhases, type BiometricPhase } from '@/features/signin/biometricPhases';
+import { useAuth } from '@/session/AuthProvider';
+import { biometric } from '@/session/biometric';
+import { Button } from '@/ui/Button';
+import { ErrorBox } from '@/ui/ErrorBox';
+import { colors, radii, spacing } from '@/ui/theme';
+
+export default function BiometricScreen() {
+  const { completeBiometric, fallbackToManualLogin } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [phase, setPhase] = useState<BiometricPhase>('authenticating');
+  const [error, setError] = useState<string | null>(null);
+
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const completeRef = useRef(completeBiometric);
+  useEffect(() => {
+    completeRef.current = completeBiometric;
+  });
+
+  // The biometric service never fails; every ending is a result to show.
+  const prompt = useCallback(async () => {
+    const result = await biometric.authenticate(`Accede a ${config.app_name}`);
+    if (!mounted.current) return;
+    if (result.success) {
+      setPhase('success');
+      completeRef.current();
+    } else {
+      setPhase('failed');
+      setError(result.error);
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Once per screen, even where effects run twice: two prompts would stack on the device.
+    if (!started.current) {
+      started.current = true;
+      void prompt();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [prompt]);
+
+  const retry = () => {
+    setPhase('authenticating');
+    setError(null);
+    void prompt();
+  };
+
+  const shown = biometricPhases[phase];
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.band, { height: insets.top + 200 }]} />
+      <View style={styles.column}>
+        <View style={styles.circle}>
+          <Text style={styles.icon}>{shown.icon}</Text>
+        </View>
+        <Text role="heading" style={styles.title}>
+          {shown.title}
+        </Text>
+        {phase === 'authenticating' ? (
+          <ActivityIndicator size="large" color={colors.primary} style={styles.indicator} />
+        ) : null}
+        {phase === 'failed' ? (
+          <View style={styles.actions}>
+            <ErrorBox message={error} centered />
+            <Button label="Intentar de nuevo" onPress={retry} labelStyle={styles.retryLabel} />
+            <Button
+              label="Entrar con número de caja y email"
+              variant="outlined"
+              onPress={fallbackToManualLogin}
+              style={styles.fallback}
+            />
+          </View>
+        ) : null}
+        {shown.hint.map((line) => (
+          <Text key={line} style={styles.hint}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const CIRCLE = 96;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  band: {
+    backgroundColor: colors.primary,
+    borderBottomLeftRadius: radii.xl * 2,
+    borderBottomRightRadius: radii.xl * 2,
+  },
+  column: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    marginTop: -CIRCLE / 2,
+  },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: colors.background,
+    marginBottom: spacing.xl,
+  },
+  icon: { fontSize: 44 },
+  title: {
+    fontSize: 22,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
+  indicator: { marginBottom: spacing.xl },
+  actions: { alignSelf: 'stretch', marginBottom: spacing.lg },
+  retryLabel: { fontWeight: '700' },
+  fallback: { marginTop: spacing.md },
+  hint: { fontSize: 13, color: colors.textSecondary, textAlign: 'center', lineHeight: 19 },
+});

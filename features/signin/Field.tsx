@@ -1,0 +1,39 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, radii, spacing } from '@/ui/theme';
+
+type Props = Omit<TextInputProps, 'style' | 'aria-label' | 'accessibilityLabel'> & {
+  label: string;
+};
+
+/** A labelled single-line input; the label is also the input's accessible name. */
+export function Field({ label, autoCapitalize = 'words', ...input }: Props) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        aria-label={label}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        placeholderTextColor={colors.placeholder}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: spacing.md },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  input: {
+    backgroundColor: colors.inputBackground,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+  },
+});

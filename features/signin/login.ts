@@ -1,0 +1,16 @@
+export const LOGIN_MISSING = 'Introduce tu número de caja y email.';
+export const LOGIN_FAILED = 'Error al iniciar sesión.';
+
+/**
+ * What the sign-in sends for what was typed: the box number trimmed, the e-mail trimmed and in
+ * lower case; null when either is blank. The portal judges everything else.
+ */
+export function readLoginInput(
+  boxNumber: string,
+  email: string,
+): { boxNumber: string; email: string } | null {
+  const box = boxNumber.trim();
+  const mail = email.trim();
+  if (!box || !mail) return null;
+  return { boxNumber: box, email: mail.toLowerCase() };
+}

@@ -1,0 +1,42 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '@/config/tenant';
+
+import { colors, radii } from './theme';
+
+type Props = {
+  width: number;
+  height: number;
+  /** Letter size of the text logo. */
+  size: number;
+  /** Draws the text logo on a rounded box in the brand colour (the sign-in screens' look). */
+  boxed?: boolean;
+};
+
+/** The vendor's logo picture when one is configured, otherwise `app_name` as a text logo. */
+export function BrandLogo({ width, height, size, boxed = false }: Props) {
+  if (config.logo_url) {
+    return (
+      <Image
+        source={{ uri: config.logo_url }}
+        style={{ width, height }}
+        resizeMode="contain"
+        role="img"
+        aria-label={config.app_name}
+      />
+    );
+  }
+  return (
+    <View style={[styles.box, { width, height }, boxed && styles.boxed]}>
+      <Text style={[styles.name, { fontSize: size }]} numberOfLines={1} adjustsFontSizeToFit>
+        {config.app_name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+  boxed: { backgroundColor: colors.primary, borderRadius: radii.lg },
+  name: { color: colors.white, fontWeight: '900', letterSpacing: 0.5 },
+});

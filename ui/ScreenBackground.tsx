@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+const background = require('../assets/fondo_movil.jpg');
+
+type Props = { children?: ReactNode; style?: StyleProp<ViewStyle> };
+
+/** The app's dark background picture, covering the whole screen behind `children`. */
+export function ScreenBackground({ children, style }: Props) {
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={[styles.fill, style]}>
+      {children}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The brand's dark colour shows until the picture is decoded.
+  fill: { flex: 1, backgroundColor: colors.primary },
+});

@@ -1,0 +1,86 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { useLoad } from './useLoad';
+
+/** A loader whose replies the test hands out one by one, in whatever order it likes. */
+function controlledLoader<T>() {
+  const pending: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
+  const loader = jest.fn(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+  );
+  return { loader, pending };
+}
+
+describe('useLoad', () => {
+  it('loads once on mount and ends the first load', async () => {
+    const loader = jest.fn(async () => ({ saldo: 10 }));
+    const { result } = renderHook(() => useLoad(loader, 'Error al cargar el saldo.'));
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.data).toEqual({ saldo: 10 });
+    expect(result.current.error).toBeNull();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the failure message as it stands', new Error('Sin conexión'), 'Sin conexión'],
+    ['an empty message, kept empty', new Error(''), ''],
+    ['the fallback for a failure without a message', 'boom', 'Error al cargar el saldo.'],
+  ])('reports %s', async (_case, failure, expected) => {
+    const { result } = renderHook(() =>
+      useLoad(() => Promise.reject(failure), 'Error al cargar el saldo.'),
+    );
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.error).toBe(expected);
+    expect(result.current.data).toBeNull();
+  });
+
+  it('keeps earlier data when a refresh fails, and a later success clears the error', async () => {
+    const { loader, pending } = controlledLoader<number>();
+    const { result } = renderHook(() => useLoad(loader, 'Respaldo'));
+    await act(async () => pending[0].resolve(1));
+
+    let refreshing: Promise<void>;
+    act(() => {
+      refreshing = result.current.refresh();
+    });
+    expect(result.current.refreshing).toBe(true);
+    await act(async () => {
+      pending[1].reject(new Error('Sin conexión'));
+      await refreshing;
+    });
+    expect(result.current).toMatchObject({ data: 1, error: 'Sin conexión', refreshing: false });
+
+    await act(async () => {
+      const reloading = result.current.reload();
+      pending[2].resolve(2);
+      await reloading;
+    });
+    expect(result.current).toMatchObject({ data: 2, error: null });
+  });
+
+  it('lets a newer load win over an older reply that arrives later', async () => {
+    const { loader, pending } = controlledLoader<string>();
+    const { result } = renderHook(() => useLoad(loader, 'Respaldo'));
+    act(() => {
+      void result.current.refresh();
+    });
+    await act(async () => pending[1].resolve('nuevo'));
+    await act(async () => pending[0].resolve('viejo'));
+    expect(result.current.data).toBe('nuevo');
+  });
+
+  it('ignores a reply that arrives after unmount', async () => {
+    const { loader, pending } = controlledLoader<string>();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { result, unmount } = renderHook(() => useLoad(loader, 'Respaldo'));
+    unmount();
+    await act(async () => pending[0].resolve('tarde'));
+    expect(result.current.data).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
