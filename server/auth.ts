@@ -1,0 +1,88 @@
+/** Bearer tokens and the brake on guessing logins. */
+import { createHash, randomBytes } from 'node:crypto';
+
+import { prepared, type Db } from './db';
+
+export const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** Issues a fresh 256-bit token; only its hash is kept, so a copy of the file opens no account. */
+export function issueToken(db: Db, customerId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE customer_id = ? AND expires_at <= ?').run(
+      customerId,
+      now,
+    );
+    db.prepare(
+      'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), customerId, now, now + tokenLifetimeMs);
+  })();
+  return token;
+}
+
+/** The customer a token stands for, while it is neither expired nor revoked. */
+export function customerIdForToken(db: Db, token: string, now: number): number | undefined {
+  const row = prepared(
+    db,
+    `SELECT customer_id FROM sessions
+     WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
+  ).get(hashToken(token), now) as { customer_id: number } | undefined;
+  return row?.customer_id;
+}
+
+export function revokeToken(db: Db, token: string, now: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    now,
+    hashToken(token),
+  );
+}
+
+export type LoginLimit = { maxFailures: number; windowMs: number };
+
+export const defaultLoginLimit: LoginLimit = { maxFailures: 5, windowMs: 10 * 60 * 1000 };
+
+/**
+ * Counts failed logins per key (client address and box number) in a sliding window. Kept in
+ * memory: a restart forgives everyone, which is acceptable for a brake on guessing.
+ */
+export class LoginLimiter {
+  private readonly failures = new Map<string, number[]>();
+  constructor(
+    private readonly limit: LoginLimit | false,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    if (!this.limit) return [];
+    const since = this.now() - this.limit.windowMs;
+    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept;
+  }
+
+  isBlocked(key: string): boolean {
+    return this.limit !== false && this.recent(key).length >= this.limit.maxFailures;
+  }
+
+  recordFailure(key: string): void {
+    if (!this.limit) return;
+    const list = this.recent(key);
+    list.push(this.now());
+    this.failures.set(key, list);
+    // An attacker cycling keys must not grow the map without end.
+    if (this.failures.size > 10_000) {
+      for (const stale of this.failures.keys()) {
+        this.recent(stale);
+        if (this.failures.size <= 5_000) break;
+      }
+    }
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+}

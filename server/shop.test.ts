@@ -1,0 +1,220 @@
+import { api, makePortal } from './testkit';
+import { addArticle, createCustomer, packArticles, setBalance, shipBox } from './vendor';
+
+async function signedIn(options: Parameters<typeof makePortal>[0] = {}) {
+  const portal = makePortal(options);
+  const token = await portal.login(portal.ana.numero_caja, portal.ana.email);
+  const get = async (path: string) => portal.call('GET', api(path), { token });
+  const post = async (path: string, body?: unknown) =>
+    portal.call('POST', api(path), { token, body });
+  return { ...portal, token, get, post, box: portal.ana.numero_caja };
+}
+
+const boxStates = (db: ReturnType<typeof makePortal>['db']) =>
+  (db.prepare('SELECT estado FROM boxes ORDER BY id').all() as { estado: string }[]).map(
+    (row) => row.estado,
+  );
+
+describe('balance', () => {
+  it('replies the stored cents as euros', async () => {
+    const { db, get, box } = await signedIn();
+    setBalance(db, { numero_caja: box, saldo: 1234.5, deuda: 0.1 });
+    const reply = await get('/balance');
+    expect(reply.json()).toEqual({ saldo: 1234.5, deuda: 0.1 });
+  });
+});
+
+describe('articles', () => {
+  it('lists the articles not yet shipped, each with words for where it is', async () => {
+    const { db, get, post, box } = await signedIn();
+    addArticle(db, { numero_caja: box, producto_nombre: 'Enviado ya', precio: 5 });
+    packArticles(db, box);
+    await post('/shipments/request');
+    shipBox(db, { numero_caja: box, tracking_number: 'T1' });
+    addArticle(db, { numero_caja: box, producto_nombre: 'Pedido', precio: 3 });
+    packArticles(db, box);
+    await post('/shipments/request');
+    addArticle(db, { numero_caja: box, producto_nombre: 'En su caja', precio: 2, estado: 'caja' });
+    addArticle(db, {
+      numero_caja: box,
+      producto_nombre: 'Esperando',
+      precio: 12.34,
+      live_nombre: 'Live del lunes',
+    });
+
+    const { articulos, coste_envio_estimado } = (await get('/articles')).json();
+    const states = Object.fromEntries(
+      articulos.map((a: { producto_nombre: string; estado: string }) => [
+        a.producto_nombre,
+        a.estado,
+      ]),
+    );
+    expect(states).toEqual({
+      Pedido: 'Listo para enviar',
+      'En su caja': 'En caja',
+      Esperando: 'En almacén',
+    });
+    // The app reads the state by these substrings, in this order.
+    expect(states.Esperando.toLowerCase()).toContain('almac');
+    expect(states['En su caja'].toLowerCase()).not.toContain('almac');
+    expect(states['En su caja'].toLowerCase()).toContain('caja');
+    expect(states.Pedido.toLowerCase()).toMatch(/^(?!.*(almac|caja)).*envi/);
+    expect(articulos.find((a: { precio: number }) => a.precio === 12.34)).toMatchObject({
+      live_nombre: 'Live del lunes',
+      fecha_asignacion: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
+    expect(coste_envio_estimado).toBe(4.95);
+  });
+
+  it('gives an empty list and no shipping cost to a customer without articles', async () => {
+    const { db, get } = await signedIn();
+    const other = createCustomer(db, { nombre: 'Ben', email: 'ben@example.com' });
+    addArticle(db, { numero_caja: other.numero_caja, producto_nombre: 'De Ben', precio: 1 });
+    expect((await get('/articles')).json()).toEqual({ articulos: [], coste_envio_estimado: 0 });
+  });
+});
+
+describe('shipments', () => {
+  async function withEveryState() {
+    const portal = await signedIn();
+    const { db, post, box } = portal;
+    addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 10 });
+    packArticles(db, box);
+    await post('/shipments/request');
+    shipBox(db, { numero_caja: box, tracking_number: 'ES123' });
+    addArticle(db, { numero_caja: box, producto_nombre: 'B', precio: 1 });
+    packArticles(db, box);
+    await post('/shipments/request');
+    addArticle(db, { numero_caja: box, producto_nombre: 'C', precio: 2, estado: 'caja' });
+    return portal;
+  }
+
+  it('lists the boxes in their states with their articles and tracking', async () => {
+    const { get, box } = await withEveryState();
+    const { envios } = (await get('/shipments')).json();
+    expect(
+      envios.map((e: { estado: string; articles: { producto_nombre: string }[] }) => [
+        e.estado,
+        e.articles.map((a) => a.producto_nombre),
+      ]),
+    ).toEqual([
+      ['pendiente_solicitud', ['C']],
+      ['solicitado', ['B']],
+      ['enviada', ['A']],
+    ]);
+    const shipped = envios[2];
+    expect(shipped).toMatchObject({ numero_caja: box, tracking_number: 'ES123' });
+    expect(shipped.shipped_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(shipped.articles[0]).toMatchObject({ producto_nombre: 'A', precio: 10 });
+    expect(envios[0].tracking_number).toBeNull();
+  });
+
+  it('gives one of the customer’s own shipments, and 404 for any other', async () => {
+    const { db, get } = await withEveryState();
+    const { envios } = (await get('/shipments')).json();
+    const reply = await get(`/shipments/${envios[2].id}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(envios[2]);
+
+    const ben = createCustomer(db, { nombre: 'Ben', email: 'ben@example.com' });
+    addArticle(db, { numero_caja: ben.numero_caja, producto_nombre: 'X', precio: 1 });
+    const bens = packArticles(db, ben.numero_caja).box_id;
+    for (const id of [String(bens), '999', 'abc', '1e0', '-1']) {
+      const other = await get(`/shipments/${id}`);
+      expect([id, other.statusCode, other.json().message]).toEqual([
+        id,
+        404,
+        'Envío no encontrado.',
+      ]);
+    }
+  });
+});
+
+describe('shipment request', () => {
+  it('requests the box and confirms with a message', async () => {
+    const { db, post, box } = await signedIn();
+    addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 10 });
+    addArticle(db, { numero_caja: box, producto_nombre: 'B', precio: 5 });
+    packArticles(db, box);
+    const reply = await post('/shipments/request', {});
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().message).toMatch(new RegExp(`caja #${box} con 2 artículos`));
+    expect(boxStates(db)).toEqual(['solicitado']);
+  });
+
+  it('refuses while there is debt, even with force, and changes nothing', async () => {
+    const { db, post, box } = await signedIn();
+    addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 10 });
+    packArticles(db, box);
+    setBalance(db, { numero_caja: box, deuda: 12.5 });
+    for (const body of [{}, { force: true }]) {
+      const reply = await post('/shipments/request', body);
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().message).toBe(
+        'Tienes una deuda de 12,50\u00a0€. Sáldala antes de solicitar un envío.',
+      );
+    }
+    expect(boxStates(db)).toEqual(['lista_enviar']);
+  });
+
+  it('refuses with articles in the warehouse unless forced, then ships only the box', async () => {
+    const { db, get, post, box } = await signedIn();
+    addArticle(db, { numero_caja: box, producto_nombre: 'En caja', precio: 10 });
+    packArticles(db, box);
+    addArticle(db, { numero_caja: box, producto_nombre: 'Almacén', precio: 3 });
+
+    const refused = await post('/shipments/request', {});
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toMatch(/1 artículo todavía en almacén/);
+    expect(boxStates(db)).toEqual(['lista_enviar']);
+
+    const forced = await post('/shipments/request', { force: true });
+    expect(forced.statusCode).toBe(200);
+    const { envios } = (await get('/shipments')).json();
+    expect(envios).toHaveLength(1);
+    expect(envios[0].estado).toBe('solicitado');
+    expect(envios[0].articles.map((a: { producto_nombre: string }) => a.producto_nombre)).toEqual([
+      'En caja',
+    ]);
+    const { articulos } = (await get('/articles')).json();
+    expect(
+      articulos.find((a: { producto_nombre: string }) => a.producto_nombre === 'Almacén'),
+    ).toMatchObject({ estado: 'En almacén' });
+  });
+
+  it.each([
+    ['no articles at all', () => undefined, {}, /No tienes artículos en caja/],
+    [
+      'only articles in the warehouse, forced',
+      (db: Parameters<typeof addArticle>[0], box: number) =>
+        addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 1 }),
+      { force: true },
+      /Todavía no hay artículos en tu caja/,
+    ],
+  ])('refuses with %s', async (_name, arrange, body, message) => {
+    const { db, post, box } = await signedIn();
+    arrange(db, box);
+    const reply = await post('/shipments/request', body);
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json().message).toMatch(message);
+  });
+
+  it('refuses a second request for a box already requested', async () => {
+    const { db, post, box } = await signedIn();
+    addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 1 });
+    packArticles(db, box);
+    expect((await post('/shipments/request')).statusCode).toBe(200);
+    const again = await post('/shipments/request');
+    expect(again.statusCode).toBe(409);
+    expect(again.json().message).toMatch(/ya está solicitado/);
+  });
+
+  it('refuses a force flag that is not a boolean', async () => {
+    const { db, post, box } = await signedIn();
+    addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 1 });
+    packArticles(db, box);
+    const reply = await post('/shipments/request', { force: 'true' });
+    expect(reply.statusCode).toBe(400);
+    expect(boxStates(db)).toEqual(['lista_enviar']);
+  });
+});

@@ -1,0 +1,57 @@
+/** A portal on an in-memory database with one customer, for the in-process tests. */
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { buildPortal, type PortalOptions } from './app';
+import { openDatabase } from './db';
+import { createCustomer } from './vendor';
+
+// The request injector loads the cookie package, which ships only as an ES module that Jest's
+// CommonJS runtime cannot load; it only needs it for request cookies, which the portal never reads.
+jest.mock('cookie', () => ({
+  stringifySetCookie: () => {
+    throw new Error('the portal tests send no cookies');
+  },
+}));
+
+export const slug = 'corvastel';
+export const api = (path: string): string => `/${slug}/api/portal${path}`;
+
+type Call = {
+  token?: string;
+  body?: unknown;
+  query?: InjectOptions['query'];
+  headers?: Record<string, string>;
+};
+
+export function makePortal(options: Partial<Omit<PortalOptions, 'db' | 'slug'>> = {}) {
+  const db = openDatabase(':memory:');
+  const app = buildPortal({ db, slug, ...options });
+  const ana = createCustomer(db, { nombre: 'Ana Ruiz', email: 'ana@example.com' });
+
+  async function call(
+    method: InjectOptions['method'],
+    url: string,
+    { token, body, query, headers }: Call = {},
+  ): Promise<LightMyRequestResponse> {
+    return app.inject({
+      method,
+      url,
+      query,
+      // The app sends this header on every request, with or without a body.
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  async function login(numero_caja: number, email: string): Promise<string> {
+    const reply = await call('POST', api('/login'), { body: { numero_caja, email } });
+    if (reply.statusCode !== 200) throw new Error(`login ${reply.statusCode}: ${reply.body}`);
+    return reply.json().token as string;
+  }
+
+  return { db, app, ana, call, login };
+}
