@@ -8,13 +8,15 @@ const appConfig: ExpoConfig = {
   scheme: vendor.slug_vendedor,
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: `com.${vendor.slug_vendedor}.app`, supportsTablet: false },
   android: {
     package: `com.${vendor.slug_vendedor}.app`,
     permissions: ['USE_BIOMETRIC', 'USE_FINGERPRINT'],
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: vendor.color_primary },
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-router',
     'expo-secure-store',

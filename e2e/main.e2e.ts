@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, snap } from './browser';
+import {
+  acceptPrivacy,
+  newCustomer,
+  seeLogin,
+  seeMenu,
+  seeText,
+  signIn,
+  vendor,
+  vendorDb,
+} from './steps';
+
+// The menu asks for the live status every 15 s; allow one interval and the reply.
+const POLL_WAIT = 20_000;
+
+let browser: Browser;
+const db = vendorDb();
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  vendor.endLive(db);
+  await browser?.close();
+  db.close();
+});
+
+describe('the main area', () => {
+  test("the vendor's messages appear one by one and go after «Aceptar»", async () => {
+    const customer = newCustomer(db, 'mensajes');
+    vendor.postMessage(db, {
+      numero_caja: customer.numero_caja,
+      texto: 'Primer aviso: envíos el lunes.',
+    });
+    vendor.postMessage(db, {
+      numero_caja: customer.numero_caja,
+      texto: 'Segundo aviso: nuevo live el jueves.',
+    });
+
+    const { page, errors, context } = await openApp(browser);
+    await signIn(page, customer.numero_caja, customer.email);
+    await acceptPrivacy(page);
+    await seeText(page, 'Primer aviso: envíos el lunes.');
+    await snap(page, 'message');
+    assert.equal(await page.getByText('Segundo aviso: nuevo live el jueves.').count(), 0);
+
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await seeText(page, 'Segundo aviso: nuevo live el jueves.');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByRole('button', { name: 'Aceptar' }).waitFor({ state: 'detached' });
+    await seeMenu(page);
+    assert.equal(await page.getByText('📣').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the vendor starts a live and the tile turns to «¡En Live!»', async () => {
+    const customer = newCustomer(db, 'live');
+    vendor.endLive(db);
+    const { page, context } = await openApp(browser);
+    await signIn(page, customer.numero_caja, customer.email);
+    await acceptPrivacy(page);
+    await seeMenu(page);
+    const locked = page.getByRole('button', { name: 'Ver Live' });
+    await locked.waitFor();
+    assert.equal(await locked.isDisabled(), true);
+
+    vendor.startLive(db, { tiktok_url: 'https://www.tiktok.com/@corvastel/live' });
+    try {
+      await page.getByRole('button', { name: '¡En Live!' }).waitFor({ timeout: POLL_WAIT });
+      await seeText(page, '● EN VIVO');
+      await snap(page, 'menu-live');
+    } finally {
+      vendor.endLive(db);
+    }
+    await page.getByRole('button', { name: 'Ver Live' }).waitFor({ timeout: POLL_WAIT });
+    await context.close();
+  });
+
+  test('a token revoked by the portal sends the customer back to the login', async () => {
+    const customer = newCustomer(db, 'revocado');
+    const { page, context } = await openApp(browser);
+    await signIn(page, customer.numero_caja, customer.email);
+    await acceptPrivacy(page);
+    await seeMenu(page);
+
+    vendor.revokeSessions(db, customer.numero_caja);
+    // The next live-status request gets a 401, which ends the session.
+    await seeLogin(page, POLL_WAIT);
+    await context.close();
+  });
+});

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { baseUrl, launchBrowser, openApp, snap } from './browser';
+import {
+  acceptPrivacy,
+  newCustomer,
+  seeLogin,
+  seeMenu,
+  seeText,
+  signIn,
+  vendor,
+  vendorDb,
+} from './steps';
+
+let browser: Browser;
+const db = vendorDb();
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  db.close();
+});
+
+describe('signing in', () => {
+  test('a first sign-in passes the privacy consent and reaches the menu', async () => {
+    const customer = newCustomer(db, 'primera');
+    const { page, errors, context } = await openApp(browser);
+    await seeLogin(page);
+    await signIn(page, customer.numero_caja, customer.email);
+    await seeText(page, 'Política de Privacidad');
+    await snap(page, 'privacy');
+    await acceptPrivacy(page);
+    await seeMenu(page);
+    await page.getByRole('button', { name: 'Mi Saldo' }).waitFor();
+    await snap(page, 'menu');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('sign-out returns to the login, and the next sign-in skips the consent', async () => {
+    const customer = newCustomer(db, 'salida');
+    const { page, context } = await openApp(browser);
+    await signIn(page, customer.numero_caja, `  ${customer.email.toUpperCase()} `);
+    await acceptPrivacy(page);
+    await seeMenu(page);
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await seeLogin(page);
+    // The login starts empty again after a sign-out.
+    assert.equal(await page.getByLabel('Número de caja').inputValue(), '');
+
+    await signIn(page, customer.numero_caja, customer.email);
+    await seeMenu(page);
+    assert.equal(await page.getByText('Política de Privacidad').count(), 0);
+    await context.close();
+  });
+
+  test('wrong credentials show the portal message and keep what was typed', async () => {
+    const customer = newCustomer(db, 'erronea');
+    const wrongEmail = 'otra.persona@example.com';
+    const reply = await fetch(`${baseUrl()}/corvastel/api/portal/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ numero_caja: customer.numero_caja, email: wrongEmail }),
+    });
+    const { message } = (await reply.json()) as { message: string };
+    assert.equal(reply.status, 400);
+    assert.ok(message.length > 0);
+
+    const { page, context } = await openApp(browser);
+    await signIn(page, customer.numero_caja, wrongEmail);
+    await seeText(page, message);
+    await snap(page, 'login-error');
+    assert.equal(await page.getByLabel('Email').inputValue(), wrongEmail);
+    assert.equal(await page.getByRole('button', { name: 'Entrar' }).isEnabled(), true);
+    await context.close();
+  });
+
+  test('a registration request reaches the success view and signs in once approved', async () => {
+    const email = `nueva-${process.pid}@example.com`;
+    const { page, context } = await openApp(browser);
+    await seeLogin(page);
+    await page.getByText('Registrarse', { exact: true }).click();
+    await seeText(page, 'Crear cuenta');
+
+    const fields: [string, string][] = [
+      ['Nombre completo', 'Lucía Pérez Gómez'],
+      ['Email', email],
+      ['Teléfono', '612 345 678'],
+      ['Dirección', 'Calle del Prado 7, 2º B'],
+      ['Ciudad', 'Sevilla'],
+      ['Provincia', 'Sevilla'],
+      ['Código postal', '41001'],
+      ['@nombre TikTok', 'lucia_pg'],
+      ['Nick TikTok', 'Lucía PG'],
+    ];
+    for (const [label, value] of fields) {
+      await page.getByLabel(label, { exact: true }).fill(value);
+    }
+    await page.getByRole('checkbox', { name: 'Acepto la política de privacidad' }).click();
+    await snap(page, 'register');
+    await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
+    await seeText(page, '¡Solicitud enviada!');
+    await snap(page, 'register-sent');
+
+    const request = vendor.listRegistrations(db).find((r: { email: string }) => r.email === email);
+    assert.ok(request, 'the vendor sees the request');
+    const approved = vendor.approveRegistration(db, email);
+
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await seeLogin(page);
+    await signIn(page, approved.numero_caja, email);
+    await acceptPrivacy(page);
+    await seeMenu(page);
+    await context.close();
+  });
+});
