@@ -1,5 +1,25 @@
-import { LoadingView } from '@/ui/LoadingView';
+import { StatusBar } from 'expo-status-bar';
+
+import { NotificationResponseHandler } from '@/features/shell/NotificationResponseHandler';
+import { RootNavigator } from '@/features/shell/RootNavigator';
+import { PaymentProvider } from '@/payments/PaymentProvider';
+import { AuthProvider } from '@/session/AuthProvider';
+import { initNotificationHandler } from '@/session/notifications';
+import { AlertHost } from '@/ui/alert';
+
+// Before any screen exists, so a notification that arrives during start-up is already shown the
+// app's way.
+initNotificationHandler();
 
 export default function RootLayout() {
-  return <LoadingView />;
+  return (
+    <PaymentProvider>
+      <AuthProvider>
+        <StatusBar style="light" />
+        <NotificationResponseHandler />
+        <RootNavigator />
+        <AlertHost />
+      </AuthProvider>
+    </PaymentProvider>
+  );
 }

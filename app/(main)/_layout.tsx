@@ -1,0 +1,42 @@
+import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { PendingMessages } from '@/features/messages/PendingMessages';
+import { useAuth } from '@/session/AuthProvider';
+import { LoadingView } from '@/ui/LoadingView';
+import { colors } from '@/ui/theme';
+
+const screenOptions = {
+  headerStyle: { backgroundColor: colors.primary },
+  headerTintColor: colors.white,
+  headerTitleStyle: { fontWeight: '700' as const },
+  contentStyle: { backgroundColor: colors.background },
+};
+
+export default function MainLayout() {
+  const { state } = useAuth();
+
+  // The route guard moves away from here on any other status, but this route can be mounted
+  // before it does (the app's start path, a reloaded page, the moment of a sign-out); the menu's
+  // poll and the messages must never ask the portal without a signed-in customer.
+  if (state.status !== 'authenticated') return <LoadingView />;
+
+  return (
+    <View style={styles.root}>
+      <Stack screenOptions={screenOptions}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="balance" options={{ title: 'Mi Saldo' }} />
+        <Stack.Screen name="articles" options={{ title: 'Mis Artículos' }} />
+        <Stack.Screen name="shipments" options={{ title: 'Mis Envíos' }} />
+        <Stack.Screen name="shipment/[id]" options={{ title: 'Detalle de Envío' }} />
+        <Stack.Screen name="recharge" options={{ title: 'Recargar' }} />
+        <Stack.Screen name="profile" options={{ title: 'Mi Perfil' }} />
+      </Stack>
+      <PendingMessages />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,163 @@
+import { Stack, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Linking, Text } from 'react-native';
+
+import MainMenuScreen from '@/app/(main)/index';
+import { communityLink, liveLink, whatsappChatLink } from '@/config/tenant';
+import { fakeAuth } from '@/features/shell/fakeAuth';
+import { api } from '@/portal/api';
+
+jest.mock(
+  '@/session/AuthProvider',
+  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
+);
+jest.mock('@/portal/api', () => ({ api: { getLiveStatus: jest.fn() } }));
+
+const getLiveStatus = api.getLiveStatus as jest.Mock;
+
+const stub = (text: string) =>
+  function StubScreen() {
+    return <Text>{text}</Text>;
+  };
+const routes = {
+  '(main)/_layout': Stack,
+  '(main)/index': MainMenuScreen,
+  '(main)/balance': stub('Saldo'),
+  '(main)/articles': stub('Artículos'),
+  '(main)/shipments': stub('Envíos'),
+  '(main)/recharge': stub('Recarga'),
+  '(main)/profile': stub('Perfil'),
+};
+
+const TILE_LABELS = [
+  'Mi Saldo',
+  'Mis Artículos',
+  'Mis Envíos',
+  'Recargar',
+  'Mi Perfil',
+  'Contactar',
+  'Ver Live',
+  'Comunidad',
+];
+
+async function renderMenu() {
+  const view = renderRouter(routes, { initialUrl: '/' });
+  await act(async () => {});
+  return view;
+}
+
+const nextPoll = () =>
+  act(async () => {
+    jest.advanceTimersByTime(15000);
+  });
+
+const tile = (name: string) => screen.getByRole('button', { name });
+
+let openURL: jest.SpyInstance;
+
+beforeEach(() => {
+  fakeAuth.reset();
+  fakeAuth.set('authenticated');
+  getLiveStatus.mockReset().mockResolvedValue({ activo: false, tiktok_url: null });
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => openURL.mockRestore());
+
+describe('MainMenuScreen', () => {
+  it('shows the brand, the eight tiles in order and sign-out', async () => {
+    await renderMenu();
+    expect(screen.getByText('Corvastel')).toBeOnTheScreen();
+    expect(screen.getByText('¿Qué quieres hacer hoy?')).toBeOnTheScreen();
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel ?? button.props['aria-label']);
+    expect(names).toEqual([...TILE_LABELS, 'Cerrar sesión']);
+  });
+
+  it.each([
+    ['Mi Saldo', '/balance', 'Saldo'],
+    ['Mis Artículos', '/articles', 'Artículos'],
+    ['Mis Envíos', '/shipments', 'Envíos'],
+    ['Recargar', '/recharge', 'Recarga'],
+    ['Mi Perfil', '/profile', 'Perfil'],
+  ])('"%s" opens %s on top of the menu', async (label, path, text) => {
+    const view = await renderMenu();
+    fireEvent.press(tile(label));
+    expect(view.getPathname()).toBe(path);
+    expect(view.getSegments()[0]).toBe('(main)');
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('opens the WhatsApp chat and the community', async () => {
+    await renderMenu();
+    // The drawn icon has its own name, but the tile is named by its label alone.
+    expect(screen.getByLabelText('WhatsApp')).toBeOnTheScreen();
+    expect(screen.queryByText('💬')).toBeNull();
+    fireEvent.press(tile('Contactar'));
+    expect(openURL).toHaveBeenLastCalledWith(whatsappChatLink);
+    fireEvent.press(tile('Comunidad'));
+    expect(openURL).toHaveBeenLastCalledWith(communityLink);
+  });
+
+  it('signs out at once', async () => {
+    await renderMenu();
+    fireEvent.press(tile('Cerrar sesión'));
+    expect(fakeAuth.logout).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the live tile', () => {
+    it('is locked before the first reply and while the vendor is not live', async () => {
+      getLiveStatus.mockReturnValue(new Promise(() => {}));
+      await renderMenu();
+      expect(tile('Ver Live')).toBeDisabled();
+      expect(screen.getByText('🔒')).toBeOnTheScreen();
+      expect(screen.queryByText('● EN VIVO')).toBeNull();
+      fireEvent.press(tile('Ver Live'));
+      expect(openURL).not.toHaveBeenCalled();
+    });
+
+    it('turns live with a reply, stays live through a failure, and locks again', async () => {
+      getLiveStatus
+        .mockResolvedValueOnce({ activo: true, tiktok_url: 'https://www.tiktok.com/@shop/live/9' })
+        .mockRejectedValueOnce(new Error('sin conexión'))
+        .mockResolvedValueOnce({ activo: false, tiktok_url: null });
+      await renderMenu();
+
+      expect(tile('¡En Live!')).toBeEnabled();
+      expect(screen.getByText('● EN VIVO')).toBeOnTheScreen();
+      expect(screen.queryByText('🔒')).toBeNull();
+      fireEvent.press(tile('¡En Live!'));
+      expect(openURL).toHaveBeenCalledWith('https://www.tiktok.com/@shop/live/9');
+
+      await nextPoll();
+      expect(tile('¡En Live!')).toBeEnabled();
+
+      await nextPoll();
+      expect(tile('Ver Live')).toBeDisabled();
+      expect(screen.getByText('🔒')).toBeOnTheScreen();
+      expect(getLiveStatus).toHaveBeenCalledTimes(3);
+    });
+
+    it.each([
+      ['no tiktok_url', { activo: true }],
+      ['a null tiktok_url', { activo: true, tiktok_url: null }],
+      ['an http tiktok_url', { activo: true, tiktok_url: 'http://www.tiktok.com/@shop/live' }],
+      ['a script tiktok_url', { activo: true, tiktok_url: 'javascript:alert(1)' }],
+    ])('opens the vendor live link for %s', async (_name, reply) => {
+      getLiveStatus.mockResolvedValue(reply);
+      await renderMenu();
+      fireEvent.press(tile('¡En Live!'));
+      expect(openURL).toHaveBeenCalledWith(liveLink);
+    });
+
+    it('keeps polling while another screen lies on top of the menu', async () => {
+      await renderMenu();
+      fireEvent.press(tile('Mi Saldo'));
+      getLiveStatus.mockResolvedValue({ activo: true });
+      for (let i = 0; i < 4; i += 1) await nextPoll();
+      expect(getLiveStatus).toHaveBeenCalledTimes(5);
+      act(() => router.back());
+      expect(tile('¡En Live!')).toBeEnabled();
+    });
+  });
+});

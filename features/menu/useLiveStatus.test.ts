@@ -1,0 +1,111 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { api } from '@/portal/api';
+
+import { LIVE_POLL_INTERVAL_MS, readLiveStatus, useLiveStatus } from './useLiveStatus';
+
+jest.mock('@/portal/api', () => ({ api: { getLiveStatus: jest.fn() } }));
+
+const getLiveStatus = api.getLiveStatus as jest.Mock;
+
+/** A reply the test settles by hand, to order replies as it likes. */
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(async () => {});
+const tick = () =>
+  act(async () => {
+    jest.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  getLiveStatus.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('useLiveStatus', () => {
+  it('asks at once and every 15 s, and stops when unmounted', async () => {
+    getLiveStatus.mockResolvedValue({ activo: false });
+    const { unmount } = renderHook(() => useLiveStatus());
+    expect(getLiveStatus).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(LIVE_POLL_INTERVAL_MS - 1);
+    });
+    expect(getLiveStatus).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(getLiveStatus).toHaveBeenCalledTimes(2);
+    await tick();
+    expect(getLiveStatus).toHaveBeenCalledTimes(3);
+
+    unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(LIVE_POLL_INTERVAL_MS * 4);
+    });
+    expect(getLiveStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not wait for a slow request before the next tick', async () => {
+    getLiveStatus.mockReturnValue(new Promise(() => {}));
+    renderHook(() => useLiveStatus());
+    await tick();
+    await tick();
+    expect(getLiveStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets the last reply to arrive decide, whatever order the requests went in', async () => {
+    const first = deferred();
+    const second = deferred();
+    getLiveStatus.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { result } = renderHook(() => useLiveStatus());
+    await tick();
+
+    await act(async () => second.resolve({ activo: true, tiktok_url: 'https://t.example/2' }));
+    expect(result.current).toEqual({ activo: true, tiktok_url: 'https://t.example/2' });
+    await act(async () => first.resolve({ activo: false }));
+    expect(result.current).toEqual({ activo: false, tiktok_url: null });
+  });
+
+  it.each([
+    ['a failure', () => Promise.reject(new Error('sin conexión'))],
+    ['a null reply', () => Promise.resolve(null)],
+    ['a list', () => Promise.resolve([{ activo: false }])],
+    ['a text', () => Promise.resolve('offline')],
+  ])('keeps the last status after %s', async (_name, reply) => {
+    getLiveStatus.mockResolvedValueOnce({ activo: true }).mockImplementation(reply);
+    const { result } = renderHook(() => useLiveStatus());
+    await flush();
+    expect(result.current?.activo).toBe(true);
+    await tick();
+    await tick();
+    expect(getLiveStatus).toHaveBeenCalledTimes(3);
+    expect(result.current?.activo).toBe(true);
+  });
+});
+
+describe('readLiveStatus', () => {
+  it.each([
+    [
+      { activo: true, tiktok_url: 'https://t.example' },
+      { activo: true, tiktok_url: 'https://t.example' },
+    ],
+    [{ activo: 'true' }, { activo: false, tiktok_url: null }],
+    [
+      { activo: 1, tiktok_url: 5 },
+      { activo: false, tiktok_url: null },
+    ],
+    [{}, { activo: false, tiktok_url: null }],
+  ])('reads %j as %j', (reply, expected) => {
+    expect(readLiveStatus(reply)).toEqual(expected);
+  });
+});

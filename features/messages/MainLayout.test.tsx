@@ -1,0 +1,102 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import MainLayout from '@/app/(main)/_layout';
+import MainMenuScreen from '@/app/(main)/index';
+import { fakeAuth } from '@/features/shell/fakeAuth';
+import { RootNavigator } from '@/features/shell/RootNavigator';
+import { api } from '@/portal/api';
+
+jest.mock(
+  '@/session/AuthProvider',
+  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
+);
+jest.mock('@/portal/api', () => ({
+  api: { getPendingMessages: jest.fn(), acceptMessage: jest.fn(), getLiveStatus: jest.fn() },
+}));
+
+const getPendingMessages = api.getPendingMessages as jest.Mock;
+const acceptMessage = api.acceptMessage as jest.Mock;
+const getLiveStatus = api.getLiveStatus as jest.Mock;
+
+const stub = (text: string) =>
+  function StubScreen() {
+    return <Text>{text}</Text>;
+  };
+const routes = {
+  _layout: RootNavigator,
+  '(auth)/index': stub('Pantalla de acceso'),
+  '(main)/_layout': MainLayout,
+  '(main)/index': MainMenuScreen,
+  '(main)/balance': stub('Pantalla de saldo'),
+  '(main)/articles': stub('Pantalla de artículos'),
+  '(main)/shipments': stub('Pantalla de envíos'),
+  '(main)/shipment/[id]': stub('Pantalla de envío'),
+  '(main)/recharge': stub('Pantalla de recarga'),
+  '(main)/profile': stub('Pantalla de perfil'),
+};
+
+const settle = () => act(async () => {});
+/** The text is drawn underneath the message, out of reach while the message shows. */
+function expectCoveredText(text: string) {
+  expect(screen.getByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.queryByText(text)).toBeNull();
+}
+const aceptar = () => screen.queryByRole('button', { name: 'Aceptar' });
+
+beforeEach(() => {
+  fakeAuth.reset();
+  getPendingMessages.mockReset().mockResolvedValue([]);
+  acceptMessage.mockReset().mockResolvedValue({});
+  getLiveStatus.mockReset().mockResolvedValue({ activo: false });
+});
+
+describe('MainLayout', () => {
+  it('asks for the messages on every entry and shows them over the menu', async () => {
+    getPendingMessages.mockResolvedValue([{ id: 1, texto: 'Envíos gratis hoy' }]);
+    renderRouter(routes, { initialUrl: '/' });
+    act(() => fakeAuth.set('authenticated'));
+    await settle();
+
+    expect(screen.getByText('Envíos gratis hoy')).toBeOnTheScreen();
+    expectCoveredText('¿Qué quieres hacer hoy?');
+    expect(getPendingMessages).toHaveBeenCalledTimes(1);
+
+    // Not acknowledged: signing out and in again shows it once more, from a fresh request.
+    act(() => fakeAuth.set('unauthenticated'));
+    await settle();
+    expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
+    expect(aceptar()).toBeNull();
+
+    act(() => fakeAuth.set('authenticated'));
+    await settle();
+    expect(getPendingMessages).toHaveBeenCalledTimes(2);
+    await act(async () => fireEvent.press(aceptar()!));
+    expect(acceptMessage).toHaveBeenCalledWith(1);
+    expect(aceptar()).toBeNull();
+  });
+
+  it('stays over a screen opened from the menu', async () => {
+    let answer!: (messages: unknown) => void;
+    getPendingMessages.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fakeAuth.set('authenticated');
+    renderRouter(routes, { initialUrl: '/' });
+    await settle();
+
+    testRouter.push('/balance');
+    await act(async () => answer([{ id: 2, texto: 'Aviso' }]));
+    expect(screen.getByText('Aviso')).toBeOnTheScreen();
+    expectCoveredText('Pantalla de saldo');
+  });
+
+  it('asks the portal for nothing while the customer is not signed in', async () => {
+    // A reloaded page can start on the main area before the session is resolved.
+    renderRouter(routes, { initialUrl: '/balance' });
+    await settle();
+    act(() => fakeAuth.set('unauthenticated'));
+    await settle();
+    expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
+    expect(getPendingMessages).not.toHaveBeenCalled();
+    expect(getLiveStatus).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { api } from '@/portal/api';
+
+import { PendingMessages } from './PendingMessages';
+
+jest.mock('@/portal/api', () => ({
+  api: { getPendingMessages: jest.fn(), acceptMessage: jest.fn() },
+}));
+
+const getPendingMessages = api.getPendingMessages as jest.Mock;
+const acceptMessage = api.acceptMessage as jest.Mock;
+
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+const renderOverlay = () =>
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PendingMessages />
+    </SafeAreaProvider>,
+  );
+
+async function renderWith(messages: unknown) {
+  getPendingMessages.mockResolvedValue(messages);
+  const view = renderOverlay();
+  await act(async () => {});
+  return view;
+}
+
+const aceptar = () => screen.getByRole('button', { name: 'Aceptar' });
+const expectNoOverlay = () => {
+  expect(screen.queryByRole('button', { name: 'Aceptar' })).toBeNull();
+  expect(screen.queryByText('📣')).toBeNull();
+};
+
+beforeEach(() => {
+  getPendingMessages.mockReset();
+  acceptMessage.mockReset();
+});
+
+describe('PendingMessages', () => {
+  it('shows nothing when there are no messages or the request fails', async () => {
+    const empty = await renderWith([]);
+    expectNoOverlay();
+    empty.unmount();
+
+    getPendingMessages.mockRejectedValue(new Error('sin conexión'));
+    renderOverlay();
+    await act(async () => {});
+    expectNoOverlay();
+    expect(getPendingMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the messages one by one, acknowledging each one shown', async () => {
+    acceptMessage.mockResolvedValue({});
+    await renderWith([
+      { id: 11, texto: 'Primero' },
+      { id: 12, texto: 'Segundo' },
+      { id: 13, texto: 'Tercero' },
+    ]);
+
+    for (const [id, texto] of [
+      [11, 'Primero'],
+      [12, 'Segundo'],
+      [13, 'Tercero'],
+    ] as const) {
+      expect(screen.getByText(texto)).toBeOnTheScreen();
+      expect(screen.getByText('📣')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(aceptar()));
+      expect(acceptMessage).toHaveBeenLastCalledWith(id);
+    }
+    expect(acceptMessage).toHaveBeenCalledTimes(3);
+    expectNoOverlay();
+    expect(getPendingMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('is busy while acknowledging and sends one acknowledgement for a double tap', async () => {
+    const reply = deferred();
+    acceptMessage.mockReturnValue(reply.promise);
+    await renderWith([
+      { id: 1, texto: 'Hola' },
+      { id: 2, texto: 'Adiós' },
+    ]);
+
+    act(() => {
+      fireEvent.press(aceptar());
+      fireEvent.press(aceptar());
+    });
+    expect(acceptMessage).toHaveBeenCalledTimes(1);
+    expect(aceptar()).toBeDisabled();
+    expect(screen.queryByText('Aceptar')).toBeNull();
+
+    await act(async () => reply.resolve({}));
+    expect(screen.getByText('Adiós')).toBeOnTheScreen();
+    expect(aceptar()).toBeEnabled();
+    expect(screen.getByText('Aceptar')).toBeOnTheScreen();
+  });
+
+  it('keeps the message after a failed acknowledgement and lets the customer try again', async () => {
+    acceptMessage.mockRejectedValueOnce(new Error('sin conexión')).mockResolvedValueOnce({});
+    await renderWith([{ id: 'm-1', texto: 'Importante' }]);
+
+    await act(async () => fireEvent.press(aceptar()));
+    expect(screen.getByText('Importante')).toBeOnTheScreen();
+    expect(aceptar()).toBeEnabled();
+
+    await act(async () => fireEvent.press(aceptar()));
+    expect(acceptMessage).toHaveBeenCalledTimes(2);
+    expect(acceptMessage).toHaveBeenNthCalledWith(2, 'm-1');
+    expectNoOverlay();
+  });
+
+  it('survives a malformed reply, showing what can be acknowledged', async () => {
+    await renderWith([null, { texto: 'sin id' }, { id: 4, texto: 99 }]);
+    expect(screen.getByText('99')).toBeOnTheScreen();
+    expect(screen.queryByText('sin id')).toBeNull();
+  });
+
+  it('swallows the back action only while a message shows', async () => {
+    acceptMessage.mockResolvedValue({});
+    const add = jest.spyOn(BackHandler, 'addEventListener');
+    await renderWith([{ id: 1, texto: 'Hola' }]);
+
+    expect(add).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
+    const [, listener] = add.mock.calls[add.mock.calls.length - 1];
+    expect(listener()).toBe(true);
+    const subscription = add.mock.results[add.mock.results.length - 1].value;
+    const remove = jest.spyOn(subscription, 'remove');
+
+    await act(async () => fireEvent.press(aceptar()));
+    expect(remove).toHaveBeenCalled();
+    add.mockRestore();
+  });
+});

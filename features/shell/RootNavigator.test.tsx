@@ -1,0 +1,93 @@
+import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { fakeAuth, testSession } from './fakeAuth';
+import { RootNavigator } from './RootNavigator';
+
+jest.mock(
+  '@/session/AuthProvider',
+  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
+);
+
+const stub = (text: string) =>
+  function StubScreen() {
+    return <Text>{text}</Text>;
+  };
+const routes = {
+  _layout: RootNavigator,
+  '(auth)/index': stub('Pantalla de acceso'),
+  '(auth)/privacy': stub('Pantalla de privacidad'),
+  '(auth)/biometric': stub('Pantalla biométrica'),
+  '(auth)/register': stub('Pantalla de registro'),
+  '(main)/index': stub('Menú principal'),
+  '(main)/balance': stub('Pantalla de saldo'),
+};
+
+const setStatus = (status: Parameters<typeof fakeAuth.set>[0]) => act(() => fakeAuth.set(status));
+
+beforeEach(() => fakeAuth.reset());
+
+describe('RootNavigator', () => {
+  it('shows a loading view and does not navigate while loading', () => {
+    const view = renderRouter(routes, { initialUrl: '/register' });
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/register');
+    // The screen the app started on stays hidden until the guard has placed the right one.
+    expect(screen.queryByText('Pantalla de registro')).toBeNull();
+  });
+
+  it.each([
+    ['unauthenticated', ['(auth)'], 'Pantalla de acceso'],
+    ['needs_privacy', ['(auth)', 'privacy'], 'Pantalla de privacidad'],
+    ['needs_biometric', ['(auth)', 'biometric'], 'Pantalla biométrica'],
+    ['authenticated', ['(main)'], 'Menú principal'],
+  ] as const)('shows the right screen first for %s', (status, segments, text) => {
+    fakeAuth.set(status);
+    const view = renderRouter(routes, { initialUrl: '/register' });
+    expect(view.getSegments()).toEqual(segments);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+
+  it('follows every change of status, replacing the screen', () => {
+    const view = renderRouter(routes, { initialUrl: '/' });
+
+    setStatus('needs_privacy');
+    expect(screen.getByText('Pantalla de privacidad')).toBeOnTheScreen();
+    setStatus('authenticated');
+    expect(view.getSegments()).toEqual(['(main)']);
+    expect(screen.getByText('Menú principal')).toBeOnTheScreen();
+
+    // A screen opened from the menu, then the session ends (a sign-out or a 401).
+    testRouter.push('/balance');
+    setStatus('unauthenticated');
+    expect(view.getSegments()).toEqual(['(auth)']);
+    expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
+    expect(screen.queryByText('Pantalla de saldo')).toBeNull();
+
+    setStatus('needs_biometric');
+    expect(screen.getByText('Pantalla biométrica')).toBeOnTheScreen();
+  });
+
+  it('leaves the screens that the login screen and the menu push on show', () => {
+    fakeAuth.set('unauthenticated');
+    const view = renderRouter(routes, { initialUrl: '/' });
+    testRouter.push('/register');
+    expect(screen.getByText('Pantalla de registro')).toBeOnTheScreen();
+
+    setStatus('authenticated');
+    testRouter.push('/balance');
+    expect(view.getPathname()).toBe('/balance');
+    expect(screen.getByText('Pantalla de saldo')).toBeOnTheScreen();
+  });
+
+  it('does not move when the state changes but the status stays the same', () => {
+    fakeAuth.set('authenticated');
+    const view = renderRouter(routes, { initialUrl: '/' });
+    testRouter.push('/balance');
+
+    act(() => fakeAuth.set('authenticated', { ...testSession, email: 'otra@example.com' }));
+    expect(view.getPathname()).toBe('/balance');
+    expect(screen.getByText('Pantalla de saldo')).toBeOnTheScreen();
+  });
+});
