@@ -51,7 +51,7 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await seeLogin(page);
     // The login starts empty again after a sign-out.
-    assert.equal(await page.getByLabel('Número de caja').inputValue(), '');
+    assert.equal(await page.getByRole('textbox', { name: 'Número de caja' }).inputValue(), '');
 
     await signIn(page, customer.numero_caja, customer.email);
     await seeMenu(page);
@@ -75,7 +75,7 @@ describe('signing in', () => {
     await signIn(page, customer.numero_caja, wrongEmail);
     await seeText(page, message);
     await snap(page, 'login-error');
-    assert.equal(await page.getByLabel('Email').inputValue(), wrongEmail);
+    assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), wrongEmail);
     assert.equal(await page.getByRole('button', { name: 'Entrar' }).isEnabled(), true);
     await context.close();
   });
@@ -99,7 +99,7 @@ describe('signing in', () => {
       ['Nick TikTok', 'Lucía PG'],
     ];
     for (const [label, value] of fields) {
-      await page.getByLabel(label, { exact: true }).fill(value);
+      await page.getByRole('textbox', { name: label, exact: true }).fill(value);
     }
     await page.getByRole('checkbox', { name: 'Acepto la política de privacidad' }).click();
     await snap(page, 'register');

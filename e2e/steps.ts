@@ -36,12 +36,16 @@ export function newCustomer(db: ReturnType<typeof openDatabase>, name: string) {
 
 /** Waits until the text shows; the poll and the portal answer at their own pace. */
 export async function seeText(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 export async function signIn(page: Page, boxNumber: string | number, email: string) {
-  await page.getByLabel('Número de caja').fill(String(boxNumber));
-  await page.getByLabel('Email').fill(email);
+  await page.getByRole('textbox', { name: 'Número de caja' }).fill(String(boxNumber));
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
