@@ -1,5 +1,7 @@
 /** Two projects: the app under jest-expo, and the local portal under plain Node. */
 module.exports = {
+  // Whole-journey screen tests run for seconds on a cold, busy machine; a hang still fails.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

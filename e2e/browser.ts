@@ -75,6 +75,8 @@ const artifactsDir = path.join(__dirname, 'artifacts');
 
 /** Saves a screenshot of the page; with E2E_SCREENS_DIR set, also the copy kept in the docs. */
 export async function snap(page: Page, name: string): Promise<void> {
+  // Let fades and springs settle, so the picture shows the screen as it stays.
+  await page.waitForTimeout(500);
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
   const screensDir = process.env.E2E_SCREENS_DIR;

@@ -1,4 +1,4 @@
-import { render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { vendorBaseUrl } from '@/config/tenant';
@@ -142,11 +142,19 @@ it('a paid intent must be prepared again; a closed one can be presented again', 
   const user = userEvent.setup();
 
   await result.current.initPaymentSheet(SETTINGS);
-  const closed = result.current.presentPaymentSheet();
+  // Presenting shows the sheet: a state change, so it runs inside act.
+  const present = () => {
+    let shown!: Promise<PaymentSheetResult>;
+    act(() => {
+      shown = result.current.presentPaymentSheet();
+    });
+    return shown;
+  };
+  const closed = present();
   await user.press(await screen.findByRole('button', { name: 'Cancelar' }));
   await expect(closed).resolves.toMatchObject({ error: { code: 'Canceled' } });
 
-  const paid = result.current.presentPaymentSheet();
+  const paid = present();
   await user.press(await screen.findByRole('button', { name: PAY_LABEL }));
   await expect(paid).resolves.toEqual({});
 
