@@ -21,6 +21,7 @@ const routes = {
   '(auth)/register': stub('Pantalla de registro'),
   '(main)/index': stub('Menú principal'),
   '(main)/balance': stub('Pantalla de saldo'),
+  '+not-found': stub('Pantalla no disponible'),
 };
 
 const setStatus = (status: Parameters<typeof fakeAuth.set>[0]) => act(() => fakeAuth.set(status));
@@ -89,5 +90,17 @@ describe('RootNavigator', () => {
     act(() => fakeAuth.set('authenticated', { ...testSession, email: 'otra@example.com' }));
     expect(view.getPathname()).toBe('/balance');
     expect(screen.getByText('Pantalla de saldo')).toBeOnTheScreen();
+  });
+
+  it('shows an address without a screen once resolved, instead of covering it for good', () => {
+    fakeAuth.set('authenticated');
+    const view = renderRouter(routes, { initialUrl: '/' });
+    testRouter.push('/profile');
+    expect(view.getSegments()).toEqual(['+not-found']);
+    expect(screen.getByText('Pantalla no disponible')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+
+    setStatus('unauthenticated');
+    expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
   });
 });

@@ -23,6 +23,9 @@ export function routeForStatus(status: AuthStatus): string | null {
  */
 export function isRouteForStatus(status: AuthStatus, segments: readonly string[]): boolean {
   const [group, screen] = segments;
+  // An address without a screen (a tile whose screen is not in this build, a stale link) shows
+  // the not-found screen with its way back; covering it would leave the customer stuck.
+  if (group === '+not-found') return status !== 'loading';
   switch (status) {
     case 'unauthenticated':
       return group === '(auth)' && (screen === undefined || screen === 'register');

@@ -2,17 +2,8 @@ import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 
 import type { RegistrationRecord } from '@/portal/types';
 
-export type RegistrationForm = {
-  nombre: string;
-  email: string;
-  telefono: string;
-  direccion: string;
-  ciudad: string;
-  provincia: string;
-  codigo_postal: string;
-  tiktok_arroba: string;
-  tiktok_nick: string;
-};
+/** The nine texts of the form, as typed; the request adds the acceptance. */
+export type RegistrationForm = Omit<RegistrationRecord, 'acepto_privacidad'>;
 
 export type RegistrationField = {
   key: keyof RegistrationForm;
