@@ -65,7 +65,9 @@ describe('tenant configuration', () => {
 describe('development portal override', () => {
   const original = process.env.EXPO_PUBLIC_SERVIDOR_URL;
   afterEach(() => {
-    process.env.EXPO_PUBLIC_SERVIDOR_URL = original;
+    // Assigning undefined would store the text "undefined" as the portal origin.
+    if (original === undefined) delete process.env.EXPO_PUBLIC_SERVIDOR_URL;
+    else process.env.EXPO_PUBLIC_SERVIDOR_URL = original;
     jest.resetModules();
   });
 

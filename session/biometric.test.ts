@@ -81,6 +81,22 @@ describe('authenticate', () => {
     await expect(biometric.authenticate()).resolves.toEqual({ success: false, error: text });
   });
 
+  it('maps the codes on an engine without the newest Object helpers', async () => {
+    // Phones run an engine that may lack ES2022's Object.hasOwn.
+    const objectWithHelpers = Object as { hasOwn?: unknown };
+    const hasOwn = objectWithHelpers.hasOwn;
+    delete objectWithHelpers.hasOwn;
+    try {
+      platform.authenticateAsync.mockResolvedValue({ success: false, error: 'lockout' });
+      await expect(biometric.authenticate()).resolves.toEqual({
+        success: false,
+        error: 'Demasiados intentos fallidos. Inténtalo más tarde.',
+      });
+    } finally {
+      objectWithHelpers.hasOwn = hasOwn;
+    }
+  });
+
   it('never fails: a prompt that breaks off becomes a result', async () => {
     platform.authenticateAsync.mockRejectedValue(new Error('no activity'));
     await expect(biometric.authenticate()).resolves.toEqual({

@@ -146,6 +146,15 @@ function makeWorld(initial: Partial<Stored> = {}) {
 
 type World = ReturnType<typeof makeWorld>;
 
+/** A promise that the test settles by hand, to see what a step waits for. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
 /** Lets every pending promise chain run to its end. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -608,6 +617,34 @@ describe('logout', () => {
     });
   });
 
+  it('waits for the portal and for each removal before the next step', async () => {
+    const { controller, seen, world } = await inStatus('authenticated');
+    const portal = deferred<undefined>();
+    const removal = deferred();
+    world.services.api.logout.mockImplementationOnce(() => {
+      world.calls.push('logout');
+      return portal.promise;
+    });
+    world.services.storage.clearSession.mockImplementationOnce(() => {
+      world.calls.push('clearSession');
+      return removal.promise;
+    });
+
+    const done = controller.logout();
+    await settle();
+    expect(world.calls).toEqual(['getPushToken', 'logout']);
+
+    portal.resolve(undefined);
+    await settle();
+    expect(world.calls).toEqual(['getPushToken', 'logout', 'clearSession']);
+    expect(seen).toEqual([]);
+
+    removal.resolve();
+    await done;
+    expect(world.calls).toEqual(['getPushToken', 'logout', 'clearSession', 'deleteToken']);
+    expect(seen).toEqual([{ status: 'unauthenticated' }]);
+  });
+
   it('without a push token withdraws nothing', async () => {
     const { controller, world } = await inStatus('authenticated');
     await controller.logout();
@@ -696,10 +733,17 @@ describe('the biometric switch', () => {
 });
 
 describe('the notifications switch', () => {
-  it('turns it on, stores the token and registers it', async () => {
+  it('asks, turns it on, then stores the token and registers it', async () => {
     const { controller, world } = await inStatus('authenticated');
     world.device.pushToken = 'push-new';
     await expect(controller.enableNotifications()).resolves.toEqual({ success: true });
+    expect(world.calls).toEqual([
+      'requestNotificationPermission',
+      'setNotificationsEnabled',
+      'getDevicePushToken',
+      'savePushToken',
+      'registerPushToken',
+    ]);
     expect(world.stored).toMatchObject({ notificationsEnabled: true, pushToken: 'push-new' });
     expect(world.services.api.registerPushToken).toHaveBeenCalledWith('push-new');
   });
@@ -728,10 +772,13 @@ describe('the notifications switch', () => {
     await expect(controller.enableNotifications()).rejects.toThrow('channel');
   });
 
-  it('ignores a registration that fails', async () => {
+  it.each<[string, () => Promise<object>]>([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise(() => {})],
+  ])('neither waits for nor minds a registration that %s', async (_name, outcome) => {
     const { controller, world } = await inStatus('authenticated');
     world.device.pushToken = 'push-new';
-    world.services.api.registerPushToken.mockRejectedValue(new Error('offline'));
+    world.services.api.registerPushToken.mockImplementation(outcome);
     await expect(controller.enableNotifications()).resolves.toEqual({ success: true });
   });
 
