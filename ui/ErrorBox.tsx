@@ -8,7 +8,7 @@ type Props = { message?: string | null; centered?: boolean };
 export function ErrorBox({ message, centered = false }: Props) {
   if (!message) return null;
   return (
-    <View style={styles.box} accessibilityLiveRegion="polite" aria-live="polite">
+    <View style={styles.box} aria-live="polite">
       <Text style={[styles.text, centered && styles.centered]}>{message}</Text>
     </View>
   );

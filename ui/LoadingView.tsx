@@ -7,10 +7,12 @@ type Props = { backgroundColor?: string };
 /** A full-screen activity indicator in the brand colour. */
 export function LoadingView({ backgroundColor = colors.background }: Props) {
   return (
+    // `accessible` makes the view one element for screen readers, so the role and name reach it.
     <View
+      accessible
+      role="progressbar"
+      aria-label="Cargando"
       style={[styles.container, { backgroundColor }]}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Cargando"
     >
       <ActivityIndicator size="large" color={colors.primary} />
     </View>

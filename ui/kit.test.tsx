@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { ErrorBox } from './ErrorBox';
+import { LoadingView } from './LoadingView';
 
 describe('ErrorBox', () => {
   it.each([[undefined], [null], ['']])('draws nothing for %p', (message) => {
@@ -67,5 +68,12 @@ describe('BottomSheet', () => {
       </BottomSheet>,
     );
     expect(screen.getByText('Solicitar envío')).toBeOnTheScreen();
+  });
+});
+
+describe('LoadingView', () => {
+  it('is one progress element named "Cargando" for screen readers', () => {
+    render(<LoadingView />);
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
   });
 });

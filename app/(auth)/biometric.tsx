@@ -18,10 +18,6 @@ export default function BiometricScreen() {
 
   const mounted = useRef(false);
   const started = useRef(false);
-  const completeRef = useRef(completeBiometric);
-  useEffect(() => {
-    completeRef.current = completeBiometric;
-  });
 
   // The biometric service never fails; every ending is a result to show.
   const prompt = useCallback(async () => {
@@ -29,12 +25,12 @@ export default function BiometricScreen() {
     if (!mounted.current) return;
     if (result.success) {
       setPhase('success');
-      completeRef.current();
+      completeBiometric();
     } else {
       setPhase('failed');
       setError(result.error);
     }
-  }, []);
+  }, [completeBiometric]);
 
   useEffect(() => {
     mounted.current = true;

@@ -27,7 +27,7 @@ export const privacySections: readonly PolicySection[] = [
   },
   {
     title: '5. Tus derechos',
-    body: 'Tienes derecho a acceder a tus datos, rectificarlos, suprimirlos, limitar su tratamiento y solicitar su portabilidad. Para ejercerlos, contacta con nosotros por WhatsApp o por email.',
+    body: `Tienes derecho a acceder a tus datos, rectificarlos, suprimirlos, limitar su tratamiento y solicitar su portabilidad. Para ejercerlos, contacta con ${config.app_name} por WhatsApp o por email.`,
   },
   {
     title: '6. Seguridad',
@@ -35,7 +35,7 @@ export const privacySections: readonly PolicySection[] = [
   },
   {
     title: '7. Notificaciones',
-    body: 'Podemos enviarte notificaciones push cuando empecemos un directo en TikTok. Puedes desactivarlas en cualquier momento desde los ajustes de la app o de tu dispositivo.',
+    body: `Podemos enviarte notificaciones push cuando ${config.app_name} empiece un directo en TikTok. Puedes desactivarlas en cualquier momento desde los ajustes de la app o de tu dispositivo.`,
   },
 ];
 
