@@ -1,5 +1,4 @@
 import { Stack } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 
 import { PendingMessages } from '@/features/messages/PendingMessages';
 import { useAuth } from '@/session/AuthProvider';
@@ -22,7 +21,7 @@ export default function MainLayout() {
   if (state.status !== 'authenticated') return <LoadingView />;
 
   return (
-    <View style={styles.root}>
+    <PendingMessages>
       <Stack screenOptions={screenOptions}>
         <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="balance" options={{ title: 'Mi Saldo' }} />
@@ -31,12 +30,8 @@ export default function MainLayout() {
         <Stack.Screen name="shipment/[id]" options={{ title: 'Detalle de Envío' }} />
         <Stack.Screen name="recharge" options={{ title: 'Recargar' }} />
         <Stack.Screen name="profile" options={{ title: 'Mi Perfil' }} />
+        <Stack.Screen name="+not-found" options={{ headerShown: false }} />
       </Stack>
-      <PendingMessages />
-    </View>
+    </PendingMessages>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -93,7 +93,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    rowGap: 10,
+    // 10 points between tiles both ways; wider screens spread the two columns further apart.
+    gap: 10,
   },
   tile: { width: '47%' },
   wideTile: { width: '100%' },

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { api } from '@/portal/api';
 
@@ -53,6 +54,30 @@ describe('useLiveStatus', () => {
       jest.advanceTimersByTime(LIVE_POLL_INTERVAL_MS * 4);
     });
     expect(getLiveStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('under strict mode still asks once at the start and once a tick, and keeps the reply', async () => {
+    getLiveStatus.mockResolvedValue({ activo: true, tiktok_url: null });
+    const { result, unmount } = renderHook(() => useLiveStatus(), { wrapper: StrictMode });
+    await flush();
+    expect(getLiveStatus).toHaveBeenCalledTimes(1);
+    expect(result.current?.activo).toBe(true);
+
+    await tick();
+    await tick();
+    expect(getLiveStatus).toHaveBeenCalledTimes(3);
+    unmount();
+    await tick();
+    expect(getLiveStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('ignores a reply that arrives after the screen has gone', async () => {
+    const late = deferred();
+    getLiveStatus.mockReturnValue(late.promise);
+    const { result, unmount } = renderHook(() => useLiveStatus());
+    unmount();
+    await act(async () => late.resolve({ activo: true }));
+    expect(result.current).toBeNull();
   });
 
   it('does not wait for a slow request before the next tick', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { api } from '@/portal/api';
 import type { LiveStatus } from '@/portal/types';
@@ -23,23 +23,30 @@ export function readLiveStatus(reply: unknown): LiveStatus | null {
  */
 export function useLiveStatus(): LiveStatus | null {
   const [status, setStatus] = useState<LiveStatus | null>(null);
+  // Kept across strict mode's second run of the effect for the same screen: the first request
+  // is sent once, and its reply still counts; only a screen that has gone drops replies.
+  const asked = useRef(false);
+  const mounted = useRef(false);
 
   useEffect(() => {
-    let active = true;
+    mounted.current = true;
     const ask = () => {
       api.getLiveStatus().then(
         (reply) => {
-          if (!active) return;
+          if (!mounted.current) return;
           const next = readLiveStatus(reply);
           if (next) setStatus(next);
         },
         () => undefined,
       );
     };
-    ask();
+    if (!asked.current) {
+      asked.current = true;
+      ask();
+    }
     const timer = setInterval(ask, LIVE_POLL_INTERVAL_MS);
     return () => {
-      active = false;
+      mounted.current = false;
       clearInterval(timer);
     };
   }, []);

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import MainNotFound from '@/app/(main)/+not-found';
 import MainLayout from '@/app/(main)/_layout';
 import MainMenuScreen from '@/app/(main)/index';
 import { fakeAuth } from '@/features/shell/fakeAuth';
@@ -74,6 +75,47 @@ describe('MainLayout', () => {
     await act(async () => fireEvent.press(aceptar()!));
     expect(acceptMessage).toHaveBeenCalledWith(1);
     expect(aceptar()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mi Saldo' })).toBeOnTheScreen();
+  });
+
+  // Where the app starts: the first sign-in, a stored session, a page reloaded on the menu or
+  // on another main screen.
+  it.each(['/', '/(main)/', '/balance'])(
+    'asks for the messages and the live status once on entering from %s',
+    async (initialUrl) => {
+      renderRouter(routes, { initialUrl });
+      await settle();
+      act(() => fakeAuth.set('authenticated'));
+      await settle();
+      expect(screen.getByText('¿Qué quieres hacer hoy?')).toBeOnTheScreen();
+      expect(getPendingMessages).toHaveBeenCalledTimes(1);
+      expect(getLiveStatus).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps the main area up under an address it has no screen for', async () => {
+    jest.useFakeTimers();
+    try {
+      const { '(main)/profile': _profile, ...withoutProfile } = routes;
+      fakeAuth.set('authenticated');
+      renderRouter({ ...withoutProfile, '(main)/+not-found': MainNotFound }, { initialUrl: '/' });
+      await settle();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Mi Perfil' }));
+      expect(screen.getByText('Esta pantalla no está disponible.')).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(30000);
+      });
+      expect(getLiveStatus).toHaveBeenCalledTimes(3);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+      await settle();
+      expect(screen.getByRole('button', { name: 'Mi Saldo' })).toBeOnTheScreen();
+      expect(getPendingMessages).toHaveBeenCalledTimes(1);
+      expect(getLiveStatus).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stays over a screen opened from the menu', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -63,6 +64,20 @@ describe('PendingMessages', () => {
     await act(async () => {});
     expectNoOverlay();
     expect(getPendingMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks once per entry, also under strict mode', async () => {
+    getPendingMessages.mockResolvedValue([{ id: 1, texto: 'Hola' }]);
+    render(
+      <StrictMode>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PendingMessages />
+        </SafeAreaProvider>
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(getPendingMessages).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Hola')).toBeOnTheScreen();
   });
 
   it('shows the messages one by one, acknowledging each one shown', async () => {

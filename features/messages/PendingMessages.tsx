@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PendingMessage } from '@/portal/types';
@@ -10,13 +10,26 @@ import { colors, spacing } from '@/ui/theme';
 import { usePendingMessages } from './usePendingMessages';
 
 /**
- * The vendor's messages, one at a time over the whole main area, headers included. While one
- * shows, "Aceptar" is the only way on: the device's back action is swallowed.
+ * The vendor's messages, one at a time over the whole main area (`children`), headers included.
+ * While one shows, "Aceptar" is the only way on: the device's back action is swallowed, and the
+ * screens underneath are hidden from screen readers, which a modal flag alone does not do on
+ * every platform.
  */
-export function PendingMessages() {
+export function PendingMessages({ children }: { children?: ReactNode }) {
   const { current, busy, accept } = usePendingMessages();
-  if (!current) return null;
-  return <MessageOverlay message={current} busy={busy} onAccept={accept} />;
+  const showing = current !== null;
+  return (
+    <View style={styles.root}>
+      <View
+        style={styles.root}
+        aria-hidden={showing}
+        importantForAccessibility={showing ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
+      {current ? <MessageOverlay message={current} busy={busy} onAccept={accept} /> : null}
+    </View>
+  );
 }
 
 type OverlayProps = { message: PendingMessage; busy: boolean; onAccept: () => void };
@@ -72,6 +85,7 @@ function MessageOverlay({ message, busy, onAccept }: OverlayProps) {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   dim: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,

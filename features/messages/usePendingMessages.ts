@@ -25,15 +25,20 @@ export function usePendingMessages(): PendingMessagesState {
   // State alone would let two taps in the same frame both pass the busy check.
   const busyRef = useRef(false);
   const mountedRef = useRef(true);
+  // Asked once per entry, also where strict mode runs the effect twice for the same frame.
+  const askedRef = useRef(false);
 
   useEffect(() => {
     mountedRef.current = true;
-    api.getPendingMessages().then(
-      (reply) => {
-        if (mountedRef.current) setQueue(readPendingMessages(reply));
-      },
-      () => undefined,
-    );
+    if (!askedRef.current) {
+      askedRef.current = true;
+      api.getPendingMessages().then(
+        (reply) => {
+          if (mountedRef.current) setQueue(readPendingMessages(reply));
+        },
+        () => undefined,
+      );
+    }
     return () => {
       mountedRef.current = false;
     };

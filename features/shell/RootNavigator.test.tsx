@@ -1,4 +1,5 @@
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { StrictMode, useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
 import { fakeAuth, testSession } from './fakeAuth';
@@ -23,6 +24,19 @@ const routes = {
   '(main)/balance': stub('Pantalla de saldo'),
   '+not-found': stub('Pantalla no disponible'),
 };
+
+/** A stub screen that tells how many times it was built; strict mode's rehearsal is not a build. */
+function counted(text: string) {
+  const builds = new Set<object>();
+  function CountedScreen() {
+    const self = useRef({});
+    useEffect(() => {
+      builds.add(self.current);
+    }, []);
+    return <Text>{text}</Text>;
+  }
+  return { CountedScreen, builds };
+}
 
 const setStatus = (status: Parameters<typeof fakeAuth.set>[0]) => act(() => fakeAuth.set(status));
 
@@ -91,6 +105,26 @@ describe('RootNavigator', () => {
     expect(view.getPathname()).toBe('/balance');
     expect(screen.getByText('Pantalla de saldo')).toBeOnTheScreen();
   });
+
+  // A screen built afresh starts its work again (the menu's live-status poll, for one), so a
+  // screen that already answers the status is left as it is.
+  it.each([
+    ['authenticated', '/(main)/', false, '(main)/index'],
+    ['needs_privacy', '/privacy', false, '(auth)/privacy'],
+    ['authenticated', '/(main)/', true, '(main)/index'],
+  ] as const)(
+    'builds the screen for %s once, starting on %s (strict mode: %s)',
+    (status, initialUrl, strict, route) => {
+      const { CountedScreen, builds } = counted('Pantalla contada');
+      renderRouter(
+        { ...routes, [route]: CountedScreen },
+        { initialUrl, wrapper: strict ? StrictMode : undefined },
+      );
+      setStatus(status);
+      expect(screen.getByText('Pantalla contada')).toBeOnTheScreen();
+      expect(builds.size).toBe(1);
+    },
+  );
 
   it('shows an address without a screen once resolved, instead of covering it for good', () => {
     fakeAuth.set('authenticated');

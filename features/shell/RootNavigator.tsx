@@ -1,11 +1,12 @@
 import { Slot, router, useNavigationContainerRef, useSegments } from 'expo-router';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
+import type { AuthStatus } from '@/session/types';
 import { LoadingView } from '@/ui/LoadingView';
 
-import { isRouteForStatus, routeForStatus } from './routeForStatus';
+import { isAtRouteForStatus, isRouteForStatus, routeForStatus } from './routeForStatus';
 
 /** True once the root navigator has mounted; navigating earlier throws. */
 function useNavigatorReady(): boolean {
@@ -30,10 +31,21 @@ export function RootNavigator() {
   const ready = useNavigatorReady();
   const segments = useSegments();
 
-  // Follows the status only: a new session object under the same status moves nothing.
+  const segmentsRef = useRef(segments);
+  useEffect(() => {
+    segmentsRef.current = segments;
+  });
+  const placedFor = useRef<AuthStatus | null>(null);
+
+  // Follows the status only: a new session object under the same status moves nothing, and a
+  // status is acted on once even where strict mode runs the effect twice.
   useEffect(() => {
     const path = routeForStatus(status);
-    if (path && ready) router.replace(path);
+    if (!path || !ready || placedFor.current === status) return;
+    placedFor.current = status;
+    // Replacing a screen with itself builds it afresh: the menu (a reloaded page, a stored
+    // session) would start its live-status poll a second time.
+    if (!isAtRouteForStatus(status, segmentsRef.current)) router.replace(path);
   }, [status, ready]);
 
   const covered = !isRouteForStatus(status, segments);
