@@ -60,12 +60,14 @@ export const nowIso = (): string => new Date().toISOString();
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
-// The app reads these words by substring ("almac", "caja", "envi"), so each must hold its own.
+// The app reads these words by substring, ignoring case: "almac" still in the warehouse, "caja" in
+// the customer's box, "envi" shipped. An article of a requested box has not left yet, so it stays
+// "caja" (the accented "envío" is not "envi").
 const articleWords: Record<BoxState | 'almacen', string> = {
   almacen: 'En almacén',
   pendiente_solicitud: 'En caja',
   lista_enviar: 'En caja',
-  solicitado: 'Listo para enviar',
+  solicitado: 'En caja (envío solicitado)',
   enviada: 'Enviado',
 };
 
@@ -113,8 +115,7 @@ type ArticleJoinRow = [
   box_estado: BoxState | null,
 ];
 
-// Rows as arrays: a customer's article list is the portal's largest reply, and reading rows
-// without building an object for each is much of its cost.
+// Rows as arrays: reading rows without building an object for each is much of a listing's cost.
 function articleReply(row: ArticleJoinRow): ArticleReply {
   return {
     id: row[0],
@@ -129,15 +130,45 @@ function articleReply(row: ArticleJoinRow): ArticleReply {
 const articleColumns = `a.id, a.producto_nombre, a.precio_cents, a.live_nombre, a.fecha_asignacion,
   a.box_id, b.estado AS box_estado`;
 
-const pendingArticlesSql = `SELECT ${articleColumns}
+// The customer's article list is the portal's largest reply and the app asks for it on two
+// screens. SQLite writes it as JSON bytes in one go: building a JS object per row, serialising
+// them and encoding the text again for the socket cost about twice as much. The words and the
+// euros are the same as `articleReply` gives (a price of whole euros reads 5.0, the same number).
+const pendingArticlesJsonSql = `SELECT CAST(json_object(
+    'articulos', json_group_array(json_object(
+      'id', a.id,
+      'producto_nombre', a.producto_nombre,
+      'precio', a.precio_cents / 100.0,
+      'estado', CASE b.estado
+        WHEN 'pendiente_solicitud' THEN @pendiente_solicitud
+        WHEN 'lista_enviar' THEN @lista_enviar
+        WHEN 'solicitado' THEN @solicitado
+        ELSE @almacen END,
+      'fecha_asignacion', a.fecha_asignacion,
+      'live_nombre', a.live_nombre
+    ) ORDER BY a.fecha_asignacion, a.id),
+    'coste_envio_estimado', CASE WHEN COUNT(*) > 0 THEN @coste_envio ELSE 0 END
+  ) AS BLOB)
   FROM articles a LEFT JOIN boxes b ON b.id = a.box_id
-  WHERE a.customer_id = ? AND (b.id IS NULL OR b.estado <> 'enviada')
-  ORDER BY a.fecha_asignacion, a.id`;
+  WHERE a.customer_id = @customer AND (b.id IS NULL OR b.estado <> 'enviada')`;
 
-/** The customer's articles that have not left yet: in the warehouse, in a box, or requested. */
-export function listPendingArticles(db: Db, customerId: number): ArticleReply[] {
-  const rows = prepared(db, pendingArticlesSql).raw(true).all(customerId) as ArticleJoinRow[];
-  return rows.map(articleReply);
+/**
+ * The reply of the article list as UTF-8 JSON: the customer's articles that have not left yet (in
+ * the warehouse, in a box, or requested), oldest first, and the shipping estimate while there is
+ * at least one.
+ */
+export function pendingArticlesJson(db: Db, customerId: number, shippingCents: number): Buffer {
+  const { almacen, pendiente_solicitud, lista_enviar, solicitado } = articleWords;
+  return prepared(db, pendingArticlesJsonSql)
+    .pluck()
+    .get({
+      almacen,
+      pendiente_solicitud,
+      lista_enviar,
+      solicitado,
+      coste_envio: toEuros(shippingCents),
+      customer: customerId,
+    }) as Buffer;
 }
 
 type BoxRow = {
@@ -151,14 +182,13 @@ type BoxRow = {
 
 /** The customer's boxes, newest first; with `boxId`, that one box when it is theirs. */
 export function listShipments(db: Db, customerId: number, boxId?: number): ShipmentReply[] {
-  const boxes = db
-    .prepare(
-      `SELECT b.id, b.customer_id, b.estado, b.tracking_number, b.shipped_at, c.numero_caja
-       FROM boxes b JOIN customers c ON c.id = b.customer_id
-       WHERE b.customer_id = ? AND (? IS NULL OR b.id = ?)
-       ORDER BY b.id DESC`,
-    )
-    .all(customerId, boxId ?? null, boxId ?? null) as BoxRow[];
+  const boxes = prepared(
+    db,
+    `SELECT b.id, b.customer_id, b.estado, b.tracking_number, b.shipped_at, c.numero_caja
+     FROM boxes b JOIN customers c ON c.id = b.customer_id
+     WHERE b.customer_id = ? AND (? IS NULL OR b.id = ?)
+     ORDER BY b.id DESC`,
+  ).all(customerId, boxId ?? null, boxId ?? null) as BoxRow[];
   if (boxes.length === 0) return [];
   const articles = prepared(
     db,

@@ -16,10 +16,10 @@ import {
   PortalError,
   confirmPendingRecharge,
   customerById,
-  listPendingArticles,
   listShipments,
   normaliseEmail,
   nowIso,
+  pendingArticlesJson,
   requestShipment,
   type CustomerRow,
 } from './accounts';
@@ -31,7 +31,7 @@ import {
   revokeToken,
   type LoginLimit,
 } from './auth';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { formatEur, toCents, toEuros } from './money';
 import { resolveSettings, type SettingsInput } from './settings';
 import { openWebRoot } from './web';
@@ -44,7 +44,7 @@ export type PortalOptions = {
   logger?: FastifyServerOptions['logger'];
   /** The vendor's settings; anything left out takes the demo value. */
   settings?: SettingsInput;
-  /** Failed logins allowed per client address and box number; false switches the brake off. */
+  /** Failed logins allowed per client address (and box number); false switches the brake off. */
   loginLimit?: LoginLimit | false;
   /** The clock for token expiry and the login brake. */
   now?: () => number;
@@ -173,11 +173,11 @@ function profileOf(customer: CustomerRow): Record<ProfileField, string> {
   };
 }
 
+// Read by its code alone: the driver's error class belongs to whichever context loaded the
+// driver first, so an `instanceof Error` test can miss it.
 function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT_UNIQUE') === true
-  );
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }
 
 export function buildPortal(options: PortalOptions): FastifyInstance {
@@ -289,19 +289,20 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     return { customer, token: match[1] };
   }
 
-  // The token alone decides who is asking; a `cliente_id` that names someone else is refused.
+  // The token alone decides who is asking; a `cliente_id` that names someone else is refused,
+  // wherever it stands: the app puts it in the query of a GET and in the body of the rest.
   function checkClaimedClient(request: FastifyRequest, body: Body, customer: CustomerRow): void {
-    const claimed =
-      request.method === 'GET' || request.method === 'HEAD'
-        ? (request.query as Record<string, unknown> | undefined)?.cliente_id
-        : body.cliente_id;
-    if (claimed === undefined || claimed === null) return;
-    const values = Array.isArray(claimed) ? claimed : [claimed];
+    const query = request.query as Record<string, unknown> | undefined;
     const mine = String(customer.id);
-    const foreign = values.some(
-      (value) => (typeof value !== 'string' && typeof value !== 'number') || String(value) !== mine,
-    );
-    if (foreign) throw new PortalError(403, 'No tienes acceso a los datos de otro cliente.');
+    for (const claimed of [query?.cliente_id, body.cliente_id]) {
+      if (claimed === undefined || claimed === null) continue;
+      const values = Array.isArray(claimed) ? claimed : [claimed];
+      const foreign = values.some(
+        (value) =>
+          (typeof value !== 'string' && typeof value !== 'number') || String(value) !== mine,
+      );
+      if (foreign) throw new PortalError(403, 'No tienes acceso a los datos de otro cliente.');
+    }
   }
 
   const authed =
@@ -366,8 +367,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     if (typeof body.email !== 'string' || body.email.trim() === '') {
       throw new PortalError(400, 'Introduce tu email.');
     }
-    const key = `${request.ip}|${box}`;
-    if (limiter.isBlocked(key)) {
+    if (limiter.isBlocked(request.ip, box)) {
       throw new PortalError(
         429,
         'Demasiados intentos fallidos. Espera unos minutos y vuelve a intentarlo.',
@@ -378,7 +378,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
       .prepare('SELECT * FROM customers WHERE numero_caja = ? AND email_norm = ?')
       .get(box, emailNorm) as CustomerRow | undefined;
     if (!customer) {
-      limiter.recordFailure(key);
+      limiter.recordFailure(request.ip, box);
       const pending = db
         .prepare(`SELECT 1 FROM registrations WHERE email_norm = ? AND estado = 'pendiente'`)
         .get(emailNorm);
@@ -390,7 +390,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
       }
       throw new PortalError(400, 'Número de caja o email incorrectos.');
     }
-    limiter.reset(key);
+    limiter.reset(request.ip, box);
     const token = issueToken(db, customer.id, now());
     return {
       cliente: {
@@ -421,13 +421,11 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
 
   app.get(
     `${base}/articles`,
-    authed(({ customer }) => {
-      const articulos = listPendingArticles(db, customer.id);
-      return {
-        articulos,
-        coste_envio_estimado: articulos.length > 0 ? toEuros(settings.coste_envio_cents) : 0,
-      };
-    }),
+    authed(({ customer, reply }) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(pendingArticlesJson(db, customer.id, settings.coste_envio_cents)),
+    ),
   );
 
   app.get(
@@ -509,7 +507,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   app.get(
     `${base}/live/status`,
     authed(() => {
-      const live = db.prepare('SELECT activo, tiktok_url FROM live WHERE id = 1').get() as
+      const live = prepared(db, 'SELECT activo, tiktok_url FROM live WHERE id = 1').get() as
         { activo: number; tiktok_url: string | null } | undefined;
       return { activo: live?.activo === 1, tiktok_url: live?.activo ? live.tiktok_url : null };
     }),
@@ -556,12 +554,11 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   app.get(
     `${base}/messages`,
     authed(({ customer }) => ({
-      messages: db
-        .prepare(
-          `SELECT id, texto, created_at AS fecha FROM messages
-           WHERE customer_id = ? AND accepted_at IS NULL ORDER BY id`,
-        )
-        .all(customer.id),
+      messages: prepared(
+        db,
+        `SELECT id, texto, created_at AS fecha FROM messages
+         WHERE customer_id = ? AND accepted_at IS NULL ORDER BY id`,
+      ).all(customer.id),
     })),
   );
 

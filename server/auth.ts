@@ -40,13 +40,30 @@ export function revokeToken(db: Db, token: string, now: number): void {
   );
 }
 
-export type LoginLimit = { maxFailures: number; windowMs: number };
+export type LoginLimit = {
+  /** Failed logins allowed per client address and box number within the window. */
+  maxFailures: number;
+  windowMs: number;
+  /**
+   * Failed logins allowed per client address whatever the box number: box numbers are handed out
+   * one after another, so one e-mail tried against box after box must be braked too. Six times
+   * `maxFailures` when not given.
+   */
+  maxAddressFailures?: number;
+};
 
-export const defaultLoginLimit: LoginLimit = { maxFailures: 5, windowMs: 10 * 60 * 1000 };
+export const defaultLoginLimit: LoginLimit = {
+  maxFailures: 5,
+  maxAddressFailures: 30,
+  windowMs: 10 * 60 * 1000,
+};
+
+/** More keys than this and the least recently failed ones are forgotten. */
+const maxKeys = 10_000;
 
 /**
- * Counts failed logins per key (client address and box number) in a sliding window. Kept in
- * memory: a restart forgives everyone, which is acceptable for a brake on guessing.
+ * Counts failed logins per client address, and per client address and box number, in a sliding
+ * window. Kept in memory: a restart forgives everyone, which is acceptable for a brake on guessing.
  */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -64,25 +81,33 @@ export class LoginLimiter {
     return kept;
   }
 
-  isBlocked(key: string): boolean {
-    return this.limit !== false && this.recent(key).length >= this.limit.maxFailures;
+  isBlocked(address: string, box: number): boolean {
+    if (!this.limit) return false;
+    const perAddress = this.limit.maxAddressFailures ?? this.limit.maxFailures * 6;
+    return (
+      this.recent(`${address}|${box}`).length >= this.limit.maxFailures ||
+      this.recent(address).length >= perAddress
+    );
   }
 
-  recordFailure(key: string): void {
+  recordFailure(address: string, box: number): void {
     if (!this.limit) return;
-    const list = this.recent(key);
-    list.push(this.now());
-    this.failures.set(key, list);
-    // An attacker cycling keys must not grow the map without end.
-    if (this.failures.size > 10_000) {
-      for (const stale of this.failures.keys()) {
-        this.recent(stale);
-        if (this.failures.size <= 5_000) break;
-      }
+    for (const key of [`${address}|${box}`, address]) {
+      const list = this.recent(key);
+      list.push(this.now());
+      // Deleted and set again, so the map's order runs from the least to the most recent failure.
+      this.failures.delete(key);
+      this.failures.set(key, list);
+    }
+    // Addresses cycling through box numbers must not grow the map without end.
+    for (const oldest of this.failures.keys()) {
+      if (this.failures.size <= maxKeys) break;
+      this.failures.delete(oldest);
     }
   }
 
-  reset(key: string): void {
-    this.failures.delete(key);
+  /** After a successful login: the box's count starts again, the address's runs out on its own. */
+  reset(address: string, box: number): void {
+    this.failures.delete(`${address}|${box}`);
   }
 }

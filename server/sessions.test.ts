@@ -99,6 +99,27 @@ describe('login brake', () => {
     expect(later.statusCode).toBe(200);
   });
 
+  it('holds back one address that tries an e-mail against box after box', async () => {
+    let clock = 1_000_000;
+    const { call, ana } = makePortal({ now: () => clock });
+    for (let box = 2000; box < 2030; box++) {
+      const reply = await call('POST', api('/login'), {
+        body: { numero_caja: box, email: ana.email },
+      });
+      expect(reply.statusCode).toBe(400);
+    }
+    const blocked = await call('POST', api('/login'), {
+      body: { numero_caja: ana.numero_caja, email: ana.email },
+    });
+    expect(blocked.statusCode).toBe(429);
+
+    clock += 10 * 60 * 1000 + 1;
+    const later = await call('POST', api('/login'), {
+      body: { numero_caja: ana.numero_caja, email: ana.email },
+    });
+    expect(later.statusCode).toBe(200);
+  });
+
   it('forgives earlier failures after a successful login', async () => {
     const { call, ana } = makePortal();
     for (let i = 0; i < 4; i++) await call('POST', api('/login'), { body: wrong });
@@ -173,6 +194,8 @@ describe('cliente_id', () => {
     ['GET query', 'GET', '/balance', { query: { cliente_id: '999' } }],
     ['GET query repeated', 'GET', '/balance', { query: { cliente_id: ['1', '999'] } }],
     ['POST body', 'POST', '/shipments/request', { body: { cliente_id: 999 } }],
+    ['POST query', 'POST', '/shipments/request', { query: { cliente_id: '999' } }],
+    ['POST body, as text', 'POST', '/logout', { body: { cliente_id: '999' } }],
     ['PUT body', 'PUT', '/profile', { body: { nombre: 'X', cliente_id: '999' } }],
     ['DELETE body', 'DELETE', '/notifications/token', { body: { token: 't', cliente_id: 999 } }],
   ])('naming another customer in the %s gets 403', async (_name, method, path, opts) => {

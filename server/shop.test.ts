@@ -50,20 +50,47 @@ describe('articles', () => {
       ]),
     );
     expect(states).toEqual({
-      Pedido: 'Listo para enviar',
+      Pedido: 'En caja (envío solicitado)',
       'En su caja': 'En caja',
       Esperando: 'En almacén',
     });
-    // The app reads the state by these substrings, in this order.
-    expect(states.Esperando.toLowerCase()).toContain('almac');
-    expect(states['En su caja'].toLowerCase()).not.toContain('almac');
-    expect(states['En su caja'].toLowerCase()).toContain('caja');
-    expect(states.Pedido.toLowerCase()).toMatch(/^(?!.*(almac|caja)).*envi/);
+    // The app reads the state by substrings, first match wins: "almac" warehouse, "caja" box,
+    // "envi" shipped. Nothing listed here has left, so no state may read as shipped.
+    const place = (estado: string) =>
+      ['almac', 'caja', 'envi'].find((word) => estado.toLowerCase().includes(word));
+    expect(place(states.Esperando)).toBe('almac');
+    expect(place(states['En su caja'])).toBe('caja');
+    expect(place(states.Pedido)).toBe('caja');
+    for (const estado of Object.values(states) as string[]) {
+      expect(estado.toLowerCase()).not.toContain('envi');
+    }
     expect(articulos.find((a: { precio: number }) => a.precio === 12.34)).toMatchObject({
       live_nombre: 'Live del lunes',
       fecha_asignacion: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
     });
     expect(coste_envio_estimado).toBe(4.95);
+  });
+
+  it('gives each article the same id, name and price as its line in the shipments', async () => {
+    const { db, get, box } = await signedIn();
+    for (const [producto_nombre, precio] of [
+      ['Bolso "Ñandú" \\ 1/2', 19.9],
+      ['Entero', 7],
+      ['Céntimos', 0.07],
+      ['Caro', 1234.56],
+    ] as const) {
+      addArticle(db, { numero_caja: box, producto_nombre, precio, estado: 'caja' });
+    }
+    const { articulos } = (await get('/articles')).json();
+    const [{ articles }] = (await get('/shipments')).json().envios;
+    const line = ({ id, producto_nombre, precio }: Record<string, unknown>) => ({
+      id,
+      producto_nombre,
+      precio,
+    });
+    expect(articulos.map(line)).toEqual(articles.map(line));
+    expect(articulos.map((a: { precio: number }) => a.precio)).toEqual([19.9, 7, 0.07, 1234.56]);
+    expect(articulos[0].producto_nombre).toBe('Bolso "Ñandú" \\ 1/2');
   });
 
   it('gives an empty list and no shipping cost to a customer without articles', async () => {
