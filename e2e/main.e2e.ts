@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, snap } from './browser';
+import { browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
   newCustomer,
@@ -18,14 +16,10 @@ import {
 // The menu asks for the live status every 15 s; allow one interval and the reply.
 const POLL_WAIT = 20_000;
 
-let browser: Browser;
+const browser = browserForJourneys();
 const db = vendorDb();
-before(async () => {
-  browser = await launchBrowser();
-});
 after(async () => {
   vendor.endLive(db);
-  await browser?.close();
   db.close();
 });
 
@@ -41,7 +35,7 @@ describe('the main area', () => {
       texto: 'Segundo aviso: nuevo live el jueves.',
     });
 
-    const { page, errors, context } = await openApp(browser);
+    const { page, errors, context } = await openApp(browser());
     await signIn(page, customer.numero_caja, customer.email);
     await acceptPrivacy(page);
     await seeText(page, 'Primer aviso: envíos el lunes.');
@@ -61,7 +55,7 @@ describe('the main area', () => {
   test('the vendor starts a live and the tile turns to «¡En Live!»', async () => {
     const customer = newCustomer(db, 'live');
     vendor.endLive(db);
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await signIn(page, customer.numero_caja, customer.email);
     await acceptPrivacy(page);
     await seeMenu(page);
@@ -83,7 +77,7 @@ describe('the main area', () => {
 
   test('a token revoked by the portal sends the customer back to the login', async () => {
     const customer = newCustomer(db, 'revocado');
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await signIn(page, customer.numero_caja, customer.email);
     await acceptPrivacy(page);
     await seeMenu(page);

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { baseUrl, launchBrowser, openApp, snap } from './browser';
+import { baseUrl, browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
   newCustomer,
@@ -15,20 +13,16 @@ import {
   vendorDb,
 } from './steps';
 
-let browser: Browser;
+const browser = browserForJourneys();
 const db = vendorDb();
-before(async () => {
-  browser = await launchBrowser();
-});
 after(async () => {
-  await browser?.close();
   db.close();
 });
 
 describe('signing in', () => {
   test('a first sign-in passes the privacy consent and reaches the menu', async () => {
     const customer = newCustomer(db, 'primera');
-    const { page, errors, context } = await openApp(browser);
+    const { page, errors, context } = await openApp(browser());
     await seeLogin(page);
     await signIn(page, customer.numero_caja, customer.email);
     await seeText(page, 'Política de Privacidad');
@@ -43,7 +37,7 @@ describe('signing in', () => {
 
   test('sign-out returns to the login, and the next sign-in skips the consent', async () => {
     const customer = newCustomer(db, 'salida');
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await signIn(page, customer.numero_caja, `  ${customer.email.toUpperCase()} `);
     await acceptPrivacy(page);
     await seeMenu(page);
@@ -71,7 +65,7 @@ describe('signing in', () => {
     assert.equal(reply.status, 400);
     assert.ok(message.length > 0);
 
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await signIn(page, customer.numero_caja, wrongEmail);
     await seeText(page, message);
     await snap(page, 'login-error');
@@ -82,7 +76,7 @@ describe('signing in', () => {
 
   test('a registration request reaches the success view and signs in once approved', async () => {
     const email = `nueva-${process.pid}@example.com`;
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser());
     await seeLogin(page);
     await page.getByText('Registrarse', { exact: true }).click();
     await seeText(page, 'Crear cuenta');
