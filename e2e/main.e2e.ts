@@ -81,10 +81,12 @@ describe('the main area', () => {
     await signIn(page, customer.numero_caja, customer.email);
     await acceptPrivacy(page);
     await seeMenu(page);
+    await snap(page, 'before-revoke');
 
     vendor.revokeSessions(db, customer.numero_caja);
     // The next live-status request gets a 401, which ends the session.
     await seeLogin(page, POLL_WAIT);
+    await snap(page, 'session-ended');
     await context.close();
   });
 });

@@ -31,6 +31,15 @@ describe('signing in', () => {
     await seeMenu(page);
     await page.getByRole('button', { name: 'Mi Saldo' }).waitFor();
     await snap(page, 'menu');
+    // The acceptance is kept with its moment; the bearer token never reaches localStorage.
+    const stored = await page.evaluate(() => ({
+      acceptedAt: localStorage.getItem('velmora_privacy_accepted_at'),
+      persistedToken: localStorage.getItem('velmora_auth_token'),
+      tabToken: sessionStorage.getItem('velmora_auth_token'),
+    }));
+    assert.match(stored.acceptedAt ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.equal(stored.persistedToken, null);
+    assert.ok(stored.tabToken);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -44,6 +53,7 @@ describe('signing in', () => {
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await seeLogin(page);
+    await snap(page, 'signed-out');
     // The login starts empty again after a sign-out.
     assert.equal(await page.getByRole('textbox', { name: 'Número de caja' }).inputValue(), '');
 
