@@ -35,6 +35,7 @@ const routes = {
   '(main)/shipment/[id]': stub('Pantalla de envío'),
   '(main)/recharge': stub('Pantalla de recarga'),
   '(main)/profile': stub('Pantalla de perfil'),
+  '(main)/+not-found': MainNotFound,
 };
 
 const settle = () => act(async () => {});
@@ -98,7 +99,7 @@ describe('MainLayout', () => {
     try {
       const { '(main)/profile': _profile, ...withoutProfile } = routes;
       fakeAuth.set('authenticated');
-      renderRouter({ ...withoutProfile, '(main)/+not-found': MainNotFound }, { initialUrl: '/' });
+      renderRouter(withoutProfile, { initialUrl: '/' });
       await settle();
 
       fireEvent.press(screen.getByRole('button', { name: 'Mi Perfil' }));
