@@ -9,6 +9,7 @@ import {
   type SessionServices,
 } from './controller';
 import type { AuthState, AuthStatus, BiometricResult } from './types';
+import { deferred } from '@/testing/deferred';
 
 // ---------------------------------------------------------------------------------------------
 // A device and a portal made of fakes. `stored` is what the device holds; `calls` is every
@@ -145,15 +146,6 @@ function makeWorld(initial: Partial<Stored> = {}) {
 }
 
 type World = ReturnType<typeof makeWorld>;
-
-/** A promise that the test settles by hand, to see what a step waits for. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 /** Lets every pending promise chain run to its end. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -620,7 +612,7 @@ describe('logout', () => {
   it('waits for the portal and for each removal before the next step', async () => {
     const { controller, seen, world } = await inStatus('authenticated');
     const portal = deferred<undefined>();
-    const removal = deferred();
+    const removal = deferred<void>();
     world.services.api.logout.mockImplementationOnce(() => {
       world.calls.push('logout');
       return portal.promise;

@@ -4,13 +4,10 @@ import { Linking, Text } from 'react-native';
 
 import MainMenuScreen from '@/app/(main)/index';
 import { communityLink, liveLink, whatsappChatLink } from '@/config/tenant';
-import { fakeAuth } from '@/features/shell/fakeAuth';
+import { fakeAuth } from '@/testing/fakeAuth';
 import { api } from '@/portal/api';
 
-jest.mock(
-  '@/session/AuthProvider',
-  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
-);
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { getLiveStatus: jest.fn() } }));
 
 const getLiveStatus = api.getLiveStatus as jest.Mock;

@@ -4,21 +4,11 @@ import { StrictMode } from 'react';
 import { api } from '@/portal/api';
 
 import { LIVE_POLL_INTERVAL_MS, readLiveStatus, useLiveStatus } from './useLiveStatus';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('@/portal/api', () => ({ api: { getLiveStatus: jest.fn() } }));
 
 const getLiveStatus = api.getLiveStatus as jest.Mock;
-
-/** A reply the test settles by hand, to order replies as it likes. */
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {});
 const tick = () =>

@@ -4,14 +4,11 @@ import { Text } from 'react-native';
 import MainNotFound from '@/app/(main)/+not-found';
 import MainLayout from '@/app/(main)/_layout';
 import MainMenuScreen from '@/app/(main)/index';
-import { fakeAuth } from '@/features/shell/fakeAuth';
+import { fakeAuth } from '@/testing/fakeAuth';
 import { RootNavigator } from '@/features/shell/RootNavigator';
 import { api } from '@/portal/api';
 
-jest.mock(
-  '@/session/AuthProvider',
-  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
-);
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({
   api: { getPendingMessages: jest.fn(), acceptMessage: jest.fn(), getLiveStatus: jest.fn() },
 }));

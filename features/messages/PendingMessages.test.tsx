@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from '@/portal/api';
 
 import { PendingMessages } from './PendingMessages';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('@/portal/api', () => ({
   api: { getPendingMessages: jest.fn(), acceptMessage: jest.fn() },
@@ -13,16 +14,6 @@ jest.mock('@/portal/api', () => ({
 
 const getPendingMessages = api.getPendingMessages as jest.Mock;
 const acceptMessage = api.acceptMessage as jest.Mock;
-
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -3,13 +3,10 @@ import { Linking } from 'react-native';
 
 import { liveLink } from '@/config/tenant';
 
-import { fakeAuth } from './fakeAuth';
+import { fakeAuth } from '@/testing/fakeAuth';
 import { NotificationResponseHandler } from './NotificationResponseHandler';
 
-jest.mock(
-  '@/session/AuthProvider',
-  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
-);
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 
 // The platform's last tapped notification, as a value the test changes and the hook follows.
 jest.mock('expo-notifications', () => {

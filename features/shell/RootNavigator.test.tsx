@@ -2,13 +2,10 @@ import { act, renderRouter, screen, testRouter } from 'expo-router/testing-libra
 import { StrictMode, useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
-import { fakeAuth, testSession } from './fakeAuth';
+import { fakeAuth, testSession } from '@/testing/fakeAuth';
 import { RootNavigator } from './RootNavigator';
 
-jest.mock(
-  '@/session/AuthProvider',
-  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
-);
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 
 const stub = (text: string) =>
   function StubScreen() {

@@ -1,15 +1,12 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-import { fakeAuth } from '@/features/shell/fakeAuth';
+import { fakeAuth } from '@/testing/fakeAuth';
 import { ApiError } from '@/portal/request';
 
 import { signInRoutes } from './testRoutes';
 
-jest.mock(
-  '@/session/AuthProvider',
-  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
-);
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { register: jest.fn() } }));
 jest.mock('@/session/biometric', () => ({ biometric: { authenticate: jest.fn() } }));
 

@@ -1,14 +1,11 @@
 import { userEvent } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { fakeAuth } from '@/features/shell/fakeAuth';
+import { fakeAuth } from '@/testing/fakeAuth';
 
 import { signInRoutes } from './testRoutes';
 
-jest.mock(
-  '@/session/AuthProvider',
-  () => jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule,
-);
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { register: jest.fn() } }));
 jest.mock('@/session/biometric', () => ({ biometric: { authenticate: jest.fn() } }));
 

@@ -3,7 +3,7 @@
  * reader follows at once, as with the real provider. Tests mock the provider module with it:
  *
  *   jest.mock('@/session/AuthProvider', () =>
- *     jest.requireActual('@/features/shell/fakeAuth').fakeAuthModule);
+ *     jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
  */
 import { useSyncExternalStore } from 'react';
 
