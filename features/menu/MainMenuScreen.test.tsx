@@ -1,29 +1,26 @@
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Linking } from 'react-native';
 
 import MainMenuScreen from '@/app/(main)/index';
 import { communityLink, liveLink, whatsappChatLink } from '@/config/tenant';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { api } from '@/portal/api';
+import { stubScreen } from '@/testing/stubScreen';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { getLiveStatus: jest.fn() } }));
 
 const getLiveStatus = api.getLiveStatus as jest.Mock;
 
-const stub = (text: string) =>
-  function StubScreen() {
-    return <Text>{text}</Text>;
-  };
 const routes = {
   '(main)/_layout': Stack,
   '(main)/index': MainMenuScreen,
-  '(main)/balance': stub('Saldo'),
-  '(main)/articles': stub('Artículos'),
-  '(main)/shipments': stub('Envíos'),
-  '(main)/recharge': stub('Recarga'),
-  '(main)/profile': stub('Perfil'),
+  '(main)/balance': stubScreen('Saldo'),
+  '(main)/articles': stubScreen('Artículos'),
+  '(main)/shipments': stubScreen('Envíos'),
+  '(main)/recharge': stubScreen('Recarga'),
+  '(main)/profile': stubScreen('Perfil'),
 };
 
 const TILE_LABELS = [

@@ -1,5 +1,4 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import MainNotFound from '@/app/(main)/+not-found';
 import MainLayout from '@/app/(main)/_layout';
@@ -7,6 +6,7 @@ import MainMenuScreen from '@/app/(main)/index';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { RootNavigator } from '@/features/shell/RootNavigator';
 import { api } from '@/portal/api';
+import { stubScreen } from '@/testing/stubScreen';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({
@@ -17,21 +17,17 @@ const getPendingMessages = api.getPendingMessages as jest.Mock;
 const acceptMessage = api.acceptMessage as jest.Mock;
 const getLiveStatus = api.getLiveStatus as jest.Mock;
 
-const stub = (text: string) =>
-  function StubScreen() {
-    return <Text>{text}</Text>;
-  };
 const routes = {
   _layout: RootNavigator,
-  '(auth)/index': stub('Pantalla de acceso'),
+  '(auth)/index': stubScreen('Pantalla de acceso'),
   '(main)/_layout': MainLayout,
   '(main)/index': MainMenuScreen,
-  '(main)/balance': stub('Pantalla de saldo'),
-  '(main)/articles': stub('Pantalla de artículos'),
-  '(main)/shipments': stub('Pantalla de envíos'),
-  '(main)/shipment/[id]': stub('Pantalla de envío'),
-  '(main)/recharge': stub('Pantalla de recarga'),
-  '(main)/profile': stub('Pantalla de perfil'),
+  '(main)/balance': stubScreen('Pantalla de saldo'),
+  '(main)/articles': stubScreen('Pantalla de artículos'),
+  '(main)/shipments': stubScreen('Pantalla de envíos'),
+  '(main)/shipment/[id]': stubScreen('Pantalla de envío'),
+  '(main)/recharge': stubScreen('Pantalla de recarga'),
+  '(main)/profile': stubScreen('Pantalla de perfil'),
   '(main)/+not-found': MainNotFound,
 };
 

@@ -4,22 +4,19 @@ import { Text } from 'react-native';
 
 import { fakeAuth, testSession } from '@/testing/fakeAuth';
 import { RootNavigator } from './RootNavigator';
+import { stubScreen } from '@/testing/stubScreen';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 
-const stub = (text: string) =>
-  function StubScreen() {
-    return <Text>{text}</Text>;
-  };
 const routes = {
   _layout: RootNavigator,
-  '(auth)/index': stub('Pantalla de acceso'),
-  '(auth)/privacy': stub('Pantalla de privacidad'),
-  '(auth)/biometric': stub('Pantalla biométrica'),
-  '(auth)/register': stub('Pantalla de registro'),
-  '(main)/index': stub('Menú principal'),
-  '(main)/balance': stub('Pantalla de saldo'),
-  '+not-found': stub('Pantalla no disponible'),
+  '(auth)/index': stubScreen('Pantalla de acceso'),
+  '(auth)/privacy': stubScreen('Pantalla de privacidad'),
+  '(auth)/biometric': stubScreen('Pantalla biométrica'),
+  '(auth)/register': stubScreen('Pantalla de registro'),
+  '(main)/index': stubScreen('Menú principal'),
+  '(main)/balance': stubScreen('Pantalla de saldo'),
+  '+not-found': stubScreen('Pantalla no disponible'),
 };
 
 /** A stub screen that tells how many times it was built; strict mode's rehearsal is not a build. */
