@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -11,14 +11,28 @@ import {
 
 import { colors, radii, spacing } from './theme';
 
-type Props = { visible: boolean; children: ReactNode };
+type Props = {
+  visible: boolean;
+  children: ReactNode;
+  /** The sheet's name for screen readers. */
+  label?: string;
+  /**
+   * The system back action while the sheet is open (Android's back, Escape on the web preview).
+   * Without it the back action does nothing: the sheet's own buttons decide when it closes.
+   */
+  onRequestClose?: () => void;
+  /**
+   * Runs once the sheet has gone from the screen. An alert raised while an iOS modal is still
+   * closing can be lost, so whatever follows a close (its alert) is raised from here.
+   */
+  onClosed?: () => void;
+};
 
 /**
- * A sheet that slides in from the bottom over a dimmed screen. A tap on the dimmed area and the
- * system back gesture do nothing: the sheet's own buttons decide when it closes, so a customer
- * cannot drop a running request by tapping beside it.
+ * A sheet that slides in from the bottom over a dimmed screen. A tap on the dimmed area does
+ * nothing, so a customer cannot drop a running request by tapping beside the sheet.
  */
-export function BottomSheet({ visible, children }: Props) {
+export function BottomSheet({ visible, children, label, onRequestClose, onClosed }: Props) {
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(height));
 
@@ -33,14 +47,40 @@ export function BottomSheet({ visible, children }: Props) {
     }).start();
   }, [visible, height, offset]);
 
+  const onClosedRef = useRef(onClosed);
+  useEffect(() => {
+    onClosedRef.current = onClosed;
+  });
+
+  // iOS reports the end of the dismissal itself; elsewhere the modal is gone once the close has
+  // been committed.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const closed = wasVisible.current && !visible;
+    wasVisible.current = visible;
+    if (closed && Platform.OS !== 'ios') onClosedRef.current?.();
+  }, [visible]);
+
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={() => onRequestClose?.()}
+      onDismiss={Platform.OS === 'ios' ? () => onClosedRef.current?.() : undefined}
+    >
       <View style={styles.backdrop}>
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           style={styles.bottom}
         >
-          <Animated.View aria-modal style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
+          <Animated.View
+            role="dialog"
+            aria-modal
+            aria-label={label}
+            accessibilityViewIsModal
+            style={[styles.sheet, { transform: [{ translateY: offset }] }]}
+          >
             <View style={styles.handle} />
             {children}
           </Animated.View>
@@ -51,7 +91,7 @@ export function BottomSheet({ visible, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop },
+  backdrop: { flex: 1, backgroundColor: colors.sheetBackdrop },
   bottom: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.card,

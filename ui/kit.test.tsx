@@ -1,11 +1,12 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
-import { Text } from 'react-native';
+import { Modal, Platform, Text } from 'react-native';
 
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { ErrorBox } from './ErrorBox';
 import { LoadingView } from './LoadingView';
+import { RefreshButton } from './refresh';
 
 describe('ErrorBox', () => {
   it.each([[undefined], [null], ['']])('draws nothing for %p', (message) => {
@@ -68,6 +69,76 @@ describe('BottomSheet', () => {
       </BottomSheet>,
     );
     expect(screen.getByText('Solicitar envío')).toBeOnTheScreen();
+  });
+
+  it('is a named dialog whose back action goes to its owner', () => {
+    const onRequestClose = jest.fn();
+    render(
+      <BottomSheet visible label="Solicitar envío" onRequestClose={onRequestClose}>
+        <Text>Comprobando...</Text>
+      </BottomSheet>,
+    );
+    expect(screen.getByLabelText('Solicitar envío')).toHaveProp('role', 'dialog');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+
+  afterEach(() => {
+    Platform.OS = 'ios';
+  });
+
+  it('reports the close on iOS once the modal has been dismissed', () => {
+    const onClosed = jest.fn();
+    const { rerender } = render(
+      <BottomSheet visible onClosed={onClosed}>
+        <Text>Comprobando...</Text>
+      </BottomSheet>,
+    );
+    rerender(
+      <BottomSheet visible={false} onClosed={onClosed}>
+        <Text>Comprobando...</Text>
+      </BottomSheet>,
+    );
+    expect(onClosed).not.toHaveBeenCalled();
+    fireEvent(screen.UNSAFE_getByType(Modal), 'dismiss');
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the close elsewhere once it is committed, and not before', () => {
+    Platform.OS = 'android';
+    const onClosed = jest.fn();
+    const sheet = (visible: boolean) => (
+      <BottomSheet visible={visible} onClosed={onClosed}>
+        <Text>Comprobando...</Text>
+      </BottomSheet>
+    );
+    const { rerender } = render(sheet(false));
+    rerender(sheet(true));
+    expect(onClosed).not.toHaveBeenCalled();
+    rerender(sheet(false));
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    rerender(sheet(false));
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RefreshButton', () => {
+  afterEach(() => {
+    Platform.OS = 'ios';
+  });
+
+  it('stands in for the pull gesture on the web preview only', async () => {
+    const onRefresh = jest.fn();
+    const { rerender } = render(<RefreshButton refreshing={false} onRefresh={onRefresh} />);
+    expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
+
+    Platform.OS = 'web';
+    rerender(<RefreshButton refreshing={false} onRefresh={onRefresh} />);
+    await userEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    rerender(<RefreshButton refreshing onRefresh={onRefresh} />);
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeBusy();
   });
 });
 

@@ -20,8 +20,10 @@ export const colors = {
   disabled: '#d1d5db',
   whatsapp: '#25D366',
   overlay: 'rgba(0,0,0,0.6)',
-  // The dimmed screen behind a bottom sheet or an in-app dialog.
+  // The dimmed screen behind an in-app dialog.
   backdrop: 'rgba(0,0,0,0.5)',
+  // The dimmed screen behind a bottom sheet.
+  sheetBackdrop: 'rgba(0,0,0,0.45)',
   shadow: '#000000',
   // Text laid over the dark background picture.
   onBackground: '#ffffff',
