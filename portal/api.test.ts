@@ -267,4 +267,29 @@ describe('logout', () => {
     await expect(api.logout()).resolves.toBeUndefined();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
+
+  describe('with a portal that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('completes after 5 s and aborts the call, so a late reply changes nothing', async () => {
+      fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
+      let done = false;
+      void api.logout().then(() => (done = true));
+
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+
+      expect(done).toBe(true);
+      const [, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(init.signal?.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('leaves no timer behind when the portal answers in time', async () => {
+      await api.logout();
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
 });

@@ -23,6 +23,9 @@ import type {
   TransferRechargeReply,
 } from './types';
 
+/** How long a logout waits for the portal before the session is cleared on the device anyway. */
+export const LOGOUT_WAIT_MS = 5_000;
+
 /** The id's text form as one path segment, so an id can never reach another address. */
 const segment = (id: Id): string => encodeURIComponent(String(id));
 
@@ -55,12 +58,18 @@ export const api = {
       skipAuth: true,
     }),
 
-  // A logout must always go on, whatever the portal says or whether it can be reached.
+  // A logout must always go on, whatever the portal says, whether it can be reached, and however
+  // slowly it answers. A call still open after the wait is aborted: a late 401 to it must not end
+  // the session of whoever signs in next.
   logout: async (): Promise<void> => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), LOGOUT_WAIT_MS);
     try {
-      await request('/logout', { method: 'POST' });
+      await request('/logout', { method: 'POST', signal: giveUp.signal });
     } catch {
       // swallowed on purpose
+    } finally {
+      clearTimeout(timer);
     }
   },
 

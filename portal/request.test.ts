@@ -185,6 +185,7 @@ describe('headers', () => {
       credentials: 'omit',
       method: 'GET',
       headers: { 'Content-Type': 'application/json' },
+      signal: expect.objectContaining({ aborted: false }),
     });
   });
 });
@@ -225,12 +226,17 @@ describe('replies', () => {
 
   it.each([
     ['204 with no body', 204, ''],
-    ['200 with HTML', 200, '<html></html>'],
-  ])('fails a %s with the JSON parse failure, not an ApiError', async (_case, status, body) => {
+    ['200 with HTML', 200, '<!doctype html><html><body>Proxy</body></html>'],
+    ['200 with a cut-off JSON text', 200, '{"saldo":'],
+  ])('fails a %s as a parse failure in Spanish, not an ApiError', async (_case, status, body) => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
     fetchMock.mockResolvedValueOnce(reply(status, body));
     const failure = await request('/a').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Respuesta no válida del servidor.' });
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it.each<[string, string | (() => Promise<string>), string, string]>([
@@ -249,7 +255,9 @@ describe('replies', () => {
       'Server Error',
       'Server Error',
     ],
-    ['an empty status text', '', '', ''],
+    ['an empty status text', '', '', 'Error del servidor (409).'],
+    ['a blank status text and an HTML body', '<html></html>', ' ', 'Error del servidor (409).'],
+    ['a JSON message and an empty status text', '{"message":"Caja llena"}', '', 'Caja llena'],
   ])(
     'an error reply with %s fails with the right message',
     async (_case, body, statusText, message) => {
@@ -317,17 +325,29 @@ describe('401', () => {
 });
 
 describe('failures before a reply', () => {
-  it('passes a transport failure on as the same object, after the first log line only', async () => {
-    const handler = jest.fn();
-    setUnauthorizedHandler(handler);
-    const offline = new TypeError('Network request failed');
-    fetchMock.mockRejectedValueOnce(offline);
+  it.each([
+    ['on the browser', new TypeError('Failed to fetch')],
+    ['on the phone', new TypeError('Network request failed')],
+    ['a reset connection', new Error('socket hang up')],
+  ])(
+    '%s: a dropped connection becomes one Spanish sentence, after the first log line only',
+    async (_case, offline) => {
+      const handler = jest.fn();
+      setUnauthorizedHandler(handler);
+      fetchMock.mockRejectedValueOnce(offline);
 
-    await expect(request('/a')).rejects.toBe(offline);
+      const failure = await request('/a').catch((error: unknown) => error);
 
-    expect(logged()).toEqual([`[API] GET ${portalBaseUrl}/a `]);
-    expect(handler).not.toHaveBeenCalled();
-  });
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({
+        message: 'No se pudo conectar con el servidor. Comprueba tu conexión.',
+        cause: offline,
+      });
+      expect(logged()).toEqual([`[API] GET ${portalBaseUrl}/a `]);
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
 
   it('fails on a store failure before logging or sending', async () => {
     const broken = new Error('store unreadable');
@@ -335,5 +355,84 @@ describe('failures before a reply', () => {
     await expect(request('/a')).rejects.toBe(broken);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(logMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+
+  /** Starts a request and lets the clock run to just before and just after thirty seconds. */
+  async function runOut(options?: RequestOptions) {
+    let failure: unknown = 'pending';
+    request('/a', options).then(
+      () => (failure = 'resolved'),
+      (error: unknown) => (failure = error),
+    );
+    await jest.advanceTimersByTimeAsync(29_999);
+    const before = failure;
+    await jest.advanceTimersByTimeAsync(1);
+    return { before, after: failure };
+  }
+
+  it('gives up a reply that never comes after 30 s, in Spanish, and aborts the fetch', async () => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    fetchMock.mockImplementationOnce(never);
+
+    const { before, after } = await runOut();
+
+    expect(before).toBe('pending');
+    expect(after).toBeInstanceOf(Error);
+    expect(after).not.toBeInstanceOf(ApiError);
+    expect(after).toMatchObject({
+      message: 'No se pudo conectar con el servidor. Comprueba tu conexión.',
+    });
+    expect(sent().init.signal?.aborted).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+    expect(logged()).toEqual([`[API] GET ${portalBaseUrl}/a `]);
+  });
+
+  it('gives up a success whose body never ends the same way', async () => {
+    const stalled = reply(200);
+    stalled.text.mockImplementation(never);
+    fetchMock.mockResolvedValueOnce(stalled);
+
+    const { before, after } = await runOut();
+
+    expect(before).toBe('pending');
+    expect(after).toMatchObject({
+      message: 'No se pudo conectar con el servidor. Comprueba tu conexión.',
+    });
+  });
+
+  it('still reports an error reply whose body never ends, by its status', async () => {
+    const stalled = reply(503, '', 'Service Unavailable');
+    stalled.text.mockImplementation(never);
+    fetchMock.mockResolvedValueOnce(stalled);
+
+    const { before, after } = await runOut();
+
+    expect(before).toBe('pending');
+    expect(after).toBeInstanceOf(ApiError);
+    expect(after).toMatchObject({ status: 503, message: 'Service Unavailable' });
+  });
+
+  it('leaves no timer behind once a reply has come', async () => {
+    await request('/a');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('passes the caller’s own abort on as it is', async () => {
+    fetchMock.mockImplementationOnce(never);
+    const caller = new AbortController();
+    const pending = request('/a', { signal: caller.signal }).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(10);
+    const reason = new Error('left the screen');
+    caller.abort(reason);
+    expect(await pending).toBe(reason);
+    expect(sent().init.signal?.aborted).toBe(true);
   });
 });

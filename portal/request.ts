@@ -26,6 +26,13 @@ export class ApiError extends Error {
 }
 
 export const SESSION_EXPIRED_MESSAGE = 'Sesión expirada. Por favor inicia sesión de nuevo.';
+export const CONNECTION_FAILED_MESSAGE =
+  'No se pudo conectar con el servidor. Comprueba tu conexión.';
+export const INVALID_REPLY_MESSAGE = 'Respuesta no válida del servidor.';
+export const serverErrorMessage = (status: number): string => `Error del servidor (${status}).`;
+
+/** How long one exchange, reply body included, may take before the customer is told. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 let unauthorizedHandler: (() => void) | null = null;
 
@@ -53,8 +60,11 @@ function presentId(id: unknown): Id | null {
   return null;
 }
 
-/** The portal's own text when it sent one, else the HTTP status text. */
-function errorMessage(text: string, statusText: string): string {
+/**
+ * The portal's own text when it sent one, else the HTTP status text; over HTTP/2 the status text is
+ * always empty, and an empty message would show the customer no error at all.
+ */
+function errorMessage(text: string, statusText: string, status: number): string {
   try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
@@ -64,7 +74,67 @@ function errorMessage(text: string, statusText: string): string {
   } catch {
     // not JSON: the status text stands
   }
-  return statusText;
+  return statusText.trim() !== '' ? statusText : serverErrorMessage(status);
+}
+
+/** A failure with no reply to show, in the customer's words; the platform's own text is English. */
+function connectionFailed(cause: unknown): Error {
+  const failure = new Error(CONNECTION_FAILED_MESSAGE);
+  (failure as Error & { cause?: unknown }).cause = cause;
+  return failure;
+}
+
+// Read by shape: not every platform's fetch has its signal class in the global scope.
+const isSignal = (value: unknown): value is AbortSignal =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as AbortSignal).addEventListener === 'function' &&
+  typeof (value as AbortSignal).aborted === 'boolean';
+
+type Deadline = {
+  signal: AbortSignal;
+  /** Settles as `work` does, or fails once the time is up or the caller aborts. */
+  race<T>(work: Promise<T>): Promise<T>;
+  /** The caller's own abort, as opposed to the time-out or the network. */
+  callerAborted(): boolean;
+  clear(): void;
+};
+
+/**
+ * One time limit for the whole exchange. The fetch is aborted when it runs out, and each awaited
+ * step is raced against it as well, since not every transport honours the abort while the body is
+ * still arriving.
+ */
+function startDeadline(ms: number, callerSignal: unknown): Deadline {
+  const controller = new AbortController();
+  const caller = isSignal(callerSignal) ? callerSignal : undefined;
+  let fail: (reason: unknown) => void = () => undefined;
+  const ended = new Promise<never>((_resolve, reject) => {
+    fail = reject;
+  });
+  ended.catch(() => undefined);
+
+  const timer = setTimeout(() => {
+    fail(new Error('timeout'));
+    controller.abort();
+  }, ms);
+  const onCallerAbort = () => {
+    const reason: unknown = (caller as { reason?: unknown } | undefined)?.reason;
+    fail(reason ?? new Error('aborted'));
+    controller.abort();
+  };
+  if (caller?.aborted) onCallerAbort();
+  else caller?.addEventListener('abort', onCallerAbort);
+
+  return {
+    signal: controller.signal,
+    race: (work) => Promise.race([work, ended]),
+    callerAborted: () => caller?.aborted === true,
+    clear() {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', onCallerAbort);
+    },
+  };
 }
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -101,31 +171,61 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const bodyText = body === undefined ? undefined : JSON.stringify(body);
   log('[API]', method, url, bodyText ?? '');
 
-  const response = await fetch(url, {
-    ...transport,
-    method,
-    headers,
-    ...(bodyText === undefined ? {} : { body: bodyText }),
-  });
-  log('[API] response', response.status, url);
-
-  // Checked first: an expired session ends the same way whatever the reply says.
-  if (response.status === 401) {
-    unauthorizedHandler?.();
-    throw new ApiError(401, SESSION_EXPIRED_MESSAGE);
-  }
-
-  if (response.status >= 200 && response.status <= 299) {
-    // Parsed from the text so that an empty body fails the same way on every platform.
-    return JSON.parse(await response.text()) as T;
-  }
-
-  let text = '';
+  const deadline = startDeadline(REQUEST_TIMEOUT_MS, transport.signal);
   try {
-    text = await response.text();
-  } catch {
-    // an unreadable error body reads as the empty text
+    let response: Response;
+    try {
+      response = await deadline.race(
+        fetch(url, {
+          ...transport,
+          method,
+          headers,
+          signal: deadline.signal,
+          ...(bodyText === undefined ? {} : { body: bodyText }),
+        }),
+      );
+    } catch (error) {
+      // A caller that gave up itself gets its own abort back; anything else is the connection.
+      throw deadline.callerAborted() ? error : connectionFailed(error);
+    }
+    log('[API] response', response.status, url);
+
+    // Checked first: an expired session ends the same way whatever the reply says.
+    if (response.status === 401) {
+      unauthorizedHandler?.();
+      throw new ApiError(401, SESSION_EXPIRED_MESSAGE);
+    }
+
+    if (response.status >= 200 && response.status <= 299) {
+      let text: string;
+      try {
+        text = await deadline.race(response.text());
+      } catch (error) {
+        throw deadline.callerAborted() ? error : connectionFailed(error);
+      }
+      // Parsed from the text so that an empty body fails the same way on every platform; the
+      // parser's own words ("Unexpected token '<'") mean nothing to a customer.
+      try {
+        return JSON.parse(text) as T;
+      } catch (error) {
+        const failure = new SyntaxError(INVALID_REPLY_MESSAGE);
+        (failure as SyntaxError & { cause?: unknown }).cause = error;
+        throw failure;
+      }
+    }
+
+    let text = '';
+    try {
+      text = await deadline.race(response.text());
+    } catch {
+      // an unreadable error body, or one that never ends, reads as the empty text
+    }
+    log('[API] error', response.status, url, text);
+    throw new ApiError(
+      response.status,
+      errorMessage(text, response.statusText ?? '', response.status),
+    );
+  } finally {
+    deadline.clear();
   }
-  log('[API] error', response.status, url, text);
-  throw new ApiError(response.status, errorMessage(text, response.statusText ?? ''));
 }
