@@ -11,7 +11,10 @@ import { ErrorBox } from '@/ui/ErrorBox';
 import { colors, radii, spacing } from '@/ui/theme';
 
 export default function BiometricScreen() {
-  const { completeBiometric, fallbackToManualLogin } = useAuth();
+  const { state, completeBiometric, fallbackToManualLogin } = useAuth();
+  // Opened by a link or a history step under another status, the screen is only passing through
+  // on its way to the guard's screen: no prompt belongs there.
+  const due = state.status === 'needs_biometric';
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<BiometricPhase>('authenticating');
   const [error, setError] = useState<string | null>(null);
@@ -34,15 +37,18 @@ export default function BiometricScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    // Once per screen, even where effects run twice: two prompts would stack on the device.
-    if (!started.current) {
-      started.current = true;
-      void prompt();
-    }
     return () => {
       mounted.current = false;
     };
-  }, [prompt]);
+  }, []);
+
+  useEffect(() => {
+    // Once per screen, even where effects run twice: two prompts would stack on the device.
+    if (due && !started.current) {
+      started.current = true;
+      void prompt();
+    }
+  }, [due, prompt]);
 
   const retry = () => {
     setPhase('authenticating');

@@ -1,12 +1,19 @@
+import { router } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { StrictMode, useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
+import BiometricScreen from '@/app/(auth)/biometric';
+import { biometric } from '@/session/biometric';
 import { fakeAuth, testSession } from '@/testing/fakeAuth';
-import { RootNavigator } from './RootNavigator';
 import { stubScreen } from '@/testing/stubScreen';
 
+import { RootNavigator } from './RootNavigator';
+
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
+jest.mock('@/session/biometric', () => ({ biometric: { authenticate: jest.fn() } }));
+
+const authenticate = jest.mocked(biometric.authenticate);
 
 const routes = {
   _layout: RootNavigator,
@@ -34,7 +41,10 @@ function counted(text: string) {
 
 const setStatus = (status: Parameters<typeof fakeAuth.set>[0]) => act(() => fakeAuth.set(status));
 
-beforeEach(() => fakeAuth.reset());
+beforeEach(() => {
+  fakeAuth.reset();
+  authenticate.mockReset().mockResolvedValue({ success: true });
+});
 
 describe('RootNavigator', () => {
   it('shows a loading view and does not navigate while loading', () => {
@@ -130,5 +140,53 @@ describe('RootNavigator', () => {
 
     setStatus('unauthenticated');
     expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
+  });
+});
+
+// A link opened while the app runs, a history step or a push moves the route while the status
+// stays put; the guard must not leave such a route covered for good.
+describe('RootNavigator under a route of another status', () => {
+  it.each([
+    ['unauthenticated', '/balance', 'Pantalla de acceso'],
+    ['unauthenticated', '/privacy', 'Pantalla de acceso'],
+    ['needs_privacy', '/', 'Pantalla de privacidad'],
+    ['needs_privacy', '/balance', 'Pantalla de privacidad'],
+    ['authenticated', '/register', 'Menú principal'],
+    ['authenticated', '/privacy', 'Menú principal'],
+  ] as const)('%s, a push to %s settles on the status screen', (status, path, text) => {
+    fakeAuth.set(status);
+    renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push(path));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+
+  it('replaces the stray route rather than stacking on it, so back does not return to it', () => {
+    fakeAuth.set('unauthenticated');
+    const view = renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push('/balance'));
+    expect(view.getSegments()).toEqual(['(auth)']);
+    expect(screen.getAllByText('Pantalla de acceso', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
+  });
+
+  it('signed in, a link to the biometric unlock never runs the prompt and shows the menu', async () => {
+    fakeAuth.set('authenticated');
+    renderRouter({ ...routes, '(auth)/biometric': BiometricScreen }, { initialUrl: '/' });
+    act(() => router.push('/biometric'));
+    await act(async () => {});
+    expect(screen.getByText('Menú principal')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(authenticate).not.toHaveBeenCalled();
+    expect(fakeAuth.completeBiometric).not.toHaveBeenCalled();
+  });
+
+  it('still runs the prompt by itself when the unlock is due', async () => {
+    fakeAuth.set('needs_biometric');
+    renderRouter({ ...routes, '(auth)/biometric': BiometricScreen }, { initialUrl: '/' });
+    await act(async () => {});
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.completeBiometric).toHaveBeenCalledTimes(1);
   });
 });

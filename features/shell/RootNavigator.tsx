@@ -19,7 +19,8 @@ function useNavigatorReady(): boolean {
 }
 
 /**
- * The route guard: keeps the visible screen on the one for the session status. The routed screen
+ * The route guard: keeps the visible screen on the one for the session status, whether the status
+ * or the route changed. The routed screen
  * is always mounted (the router needs its navigator from the first render), but it stays hidden
  * under a loading view while the route on show does not belong to the status, so the customer
  * never glimpses the screen the app happened to start on, nor a main screen after the session
@@ -36,19 +37,35 @@ export function RootNavigator() {
     segmentsRef.current = segments;
   });
   const placedFor = useRef<AuthStatus | null>(null);
+  const replacedFrom = useRef<string | null>(null);
 
-  // Follows the status only: a new session object under the same status moves nothing, and a
-  // status is acted on once even where strict mode runs the effect twice.
+  // The route on show when it does not belong to the status: a link opened while the app runs,
+  // a history step or a push moves the route without a change of status.
+  const stray = isRouteForStatus(status, segments) ? null : segments.join('/');
+
+  // A status is acted on once, also where strict mode runs the effect twice, and a new session
+  // object under the same status moves nothing. Between changes of status, a stray route is
+  // replaced once, when it appears.
   useEffect(() => {
     const path = routeForStatus(status);
-    if (!path || !ready || placedFor.current === status) return;
-    placedFor.current = status;
-    // Replacing a screen with itself builds it afresh: the menu (a reloaded page, a stored
-    // session) would start its live-status poll a second time.
-    if (!isAtRouteForStatus(status, segmentsRef.current)) router.replace(path);
-  }, [status, ready]);
+    if (!path || !ready) return;
+    if (placedFor.current !== status) {
+      placedFor.current = status;
+      replacedFrom.current = stray;
+      // Replacing a screen with itself builds it afresh: the menu (a reloaded page, a stored
+      // session) would start its live-status poll a second time.
+      if (!isAtRouteForStatus(status, segmentsRef.current)) router.replace(path);
+      return;
+    }
+    if (stray === null) {
+      replacedFrom.current = null;
+    } else if (replacedFrom.current !== stray) {
+      replacedFrom.current = stray;
+      router.replace(path);
+    }
+  }, [status, ready, stray]);
 
-  const covered = !isRouteForStatus(status, segments);
+  const covered = stray !== null;
 
   return (
     <View style={styles.root}>
