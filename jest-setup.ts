@@ -62,11 +62,15 @@ jest.mock('@stripe/stripe-react-native', () => {
     presentPaymentSheet: jest.fn(completed),
   };
   const StripeProvider = jest.fn(({ children }: { children: unknown }) => children);
+  // The SDK's answer to a link: whether it was one of its own (only ever true on iOS).
+  const handleURLCallback = jest.fn(async (_url: string) => false);
   return {
     StripeProvider,
     useStripe: jest.fn(() => sheet),
+    handleURLCallback,
     __reset(): void {
       StripeProvider.mockClear();
+      handleURLCallback.mockReset().mockImplementation(async () => false);
       sheet.initPaymentSheet.mockReset().mockImplementation(completed);
       sheet.presentPaymentSheet.mockReset().mockImplementation(completed);
     },
