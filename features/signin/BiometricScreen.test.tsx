@@ -5,7 +5,7 @@ import { fakeAuth } from '@/testing/fakeAuth';
 import { biometric } from '@/session/biometric';
 import type { BiometricResult } from '@/session/types';
 
-import { signInRoutes } from './testRoutes';
+import { signInRoutes } from '@/testing/testRoutes';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { register: jest.fn() } }));

@@ -4,7 +4,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { ApiError } from '@/portal/request';
 
-import { signInRoutes } from './testRoutes';
+import { signInRoutes } from '@/testing/testRoutes';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { register: jest.fn() } }));

@@ -3,7 +3,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { fakeAuth } from '@/testing/fakeAuth';
 
-import { signInRoutes } from './testRoutes';
+import { signInRoutes } from '@/testing/testRoutes';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { register: jest.fn() } }));

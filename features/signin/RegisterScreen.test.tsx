@@ -6,7 +6,7 @@ import { api } from '@/portal/api';
 import { ApiError } from '@/portal/request';
 
 import { registrationFields, type RegistrationForm } from './registration';
-import { signInRoutes } from './testRoutes';
+import { signInRoutes } from '@/testing/testRoutes';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({ api: { register: jest.fn() } }));
