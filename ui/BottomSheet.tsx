@@ -17,8 +17,9 @@ type Props = {
   /** The sheet's name for screen readers. */
   label?: string;
   /**
-   * The system back action while the sheet is open (Android's back, Escape on the web preview).
-   * Without it the back action does nothing: the sheet's own buttons decide when it closes.
+   * The system back action while the sheet is open (Android's back; on the web preview Escape and
+   * the browser's back button). Without it the back action does nothing: the sheet's own buttons
+   * decide when it closes. Either way the back action never leaves the screen under the sheet.
    */
   onRequestClose?: () => void;
   /**
@@ -34,6 +35,12 @@ type Props = {
  */
 export function BottomSheet({ visible, children, label, onRequestClose, onClosed }: Props) {
   const { height } = useWindowDimensions();
+  const onRequestCloseRef = useRef(onRequestClose);
+  useEffect(() => {
+    onRequestCloseRef.current = onRequestClose;
+  });
+  useBrowserBack(visible, () => onRequestCloseRef.current?.());
+
   const [offset] = useState(() => new Animated.Value(height));
 
   useEffect(() => {
@@ -88,6 +95,66 @@ export function BottomSheet({ visible, children, label, onRequestClose, onClosed
       </View>
     </Modal>
   );
+}
+
+type BrowserWindow = Pick<
+  Window,
+  'history' | 'location' | 'addEventListener' | 'removeEventListener'
+>;
+
+let sheetEntries = 0;
+
+/**
+ * On the web preview the browser's back button is the system back action. While the sheet is open
+ * it holds a history entry of its own at the same address (a copy of the router's entry with a
+ * mark added), so a back pops that entry and goes to the sheet's owner instead of leaving the
+ * screen underneath. When the owner keeps the sheet open the entry is put back, so the next back
+ * comes here too; when the sheet closes by its own buttons the entry is taken away again.
+ */
+function useBrowserBack(visible: boolean, onBack: () => void): void {
+  const onBackRef = useRef(onBack);
+  useEffect(() => {
+    onBackRef.current = onBack;
+  });
+  const [backs, setBacks] = useState(0);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible) return;
+    const found = typeof window === 'undefined' ? undefined : (window as Partial<BrowserWindow>);
+    if (!found?.history?.pushState || !found.addEventListener || !found.location) return;
+    const browser = found as BrowserWindow;
+    const { history, location } = browser;
+
+    const mark = `sheet-${++sheetEntries}`;
+    const address = location.href;
+    history.pushState({ ...history.state, sheet: mark }, '', address);
+    const onOurEntry = () => history.state?.sheet === mark;
+    let popped = false;
+
+    // Capture runs before the router's own listener; the address has not changed, so the router
+    // must not see this back at all.
+    const onPopState = (event: Event) => {
+      if (onOurEntry()) return;
+      event.stopImmediatePropagation();
+      popped = true;
+      browser.removeEventListener('popstate', onPopState, true);
+      onBackRef.current();
+      setBacks((count) => count + 1);
+    };
+    browser.addEventListener('popstate', onPopState, true);
+
+    return () => {
+      browser.removeEventListener('popstate', onPopState, true);
+      // Only our own entry is taken away: after a navigation the router owns the current one.
+      if (popped || !onOurEntry()) return;
+      const swallow = (event: Event) => {
+        browser.removeEventListener('popstate', swallow, true);
+        if (location.href === address) event.stopImmediatePropagation();
+      };
+      browser.addEventListener('popstate', swallow, true);
+      history.back();
+    };
+  }, [visible, backs]);
 }
 
 const styles = StyleSheet.create({

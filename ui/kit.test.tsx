@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { Modal, Platform, Text } from 'react-native';
 
@@ -146,5 +146,144 @@ describe('LoadingView', () => {
   it('is one progress element named "Cargando" for screen readers', () => {
     render(<LoadingView />);
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+  });
+});
+
+describe('BottomSheet and the browser back button', () => {
+  type Entry = { state: Record<string, unknown> | null; href: string };
+
+  type Listener = (event: Event) => void;
+
+  /**
+   * The session history of one tab: its entries, the current one, and a popstate on a traversal
+   * that reaches capture listeners before the others, as a browser's window does.
+   */
+  function fakeBrowser() {
+    const listeners: { listener: Listener; capture: boolean }[] = [];
+    const dispatchPopState = () => {
+      let stopped = false;
+      const event = { stopImmediatePropagation: () => (stopped = true) } as Event;
+      const ordered = [
+        ...listeners.filter((l) => l.capture),
+        ...listeners.filter((l) => !l.capture),
+      ];
+      for (const { listener } of ordered) {
+        if (stopped) break;
+        listener(event);
+      }
+    };
+    const entries: Entry[] = [{ state: { id: 'router-entry' }, href: 'http://app.test/shipments' }];
+    let index = 0;
+    const browser = {
+      location: {
+        get href() {
+          return entries[index].href;
+        },
+      },
+      history: {
+        get state() {
+          return entries[index].state;
+        },
+        pushState(state: Entry['state'], _title: string, href: string) {
+          entries.splice(index + 1);
+          entries.push({ state, href });
+          index = entries.length - 1;
+        },
+        back() {
+          if (index === 0) return;
+          index -= 1;
+          dispatchPopState();
+        },
+      },
+      addEventListener(_type: string, listener: Listener, capture = false) {
+        listeners.push({ listener, capture });
+      },
+      removeEventListener(_type: string, listener: Listener, capture = false) {
+        const at = listeners.findIndex((l) => l.listener === listener && l.capture === capture);
+        if (at >= 0) listeners.splice(at, 1);
+      },
+    };
+    return { browser, entries: () => entries.slice(0, index + 1) };
+  }
+
+  const saved = { history: undefined as unknown, location: undefined as unknown };
+  let tab: ReturnType<typeof fakeBrowser>;
+  let routerSawBack: jest.Mock;
+
+  beforeAll(() => {
+    const host = window as unknown as Record<string, unknown>;
+    saved.history = host.history;
+    saved.location = host.location;
+  });
+
+  beforeEach(() => {
+    Platform.OS = 'web';
+    tab = fakeBrowser();
+    const host = window as unknown as Record<string, unknown>;
+    Object.assign(host, tab.browser);
+    // Stands in for the router's own listener, which would leave the screen.
+    routerSawBack = jest.fn();
+    tab.browser.addEventListener('popstate', routerSawBack);
+  });
+
+  afterEach(() => {
+    Platform.OS = 'ios';
+  });
+
+  // Sheets let go of the tab's history as they unmount, after each test, so it goes only now.
+  afterAll(() => {
+    const host = window as unknown as Record<string, unknown>;
+    host.history = saved.history;
+    host.location = saved.location;
+    delete host.addEventListener;
+    delete host.removeEventListener;
+  });
+
+  const sheet = (visible: boolean, onRequestClose?: () => void) => (
+    <BottomSheet visible={visible} onRequestClose={onRequestClose}>
+      <Text>Comprobando...</Text>
+    </BottomSheet>
+  );
+
+  it('holds an entry of its own while open, and a back goes to the sheet, not the router', () => {
+    const onRequestClose = jest.fn();
+    const { rerender } = render(sheet(false, onRequestClose));
+    expect(tab.entries()).toHaveLength(1);
+
+    rerender(sheet(true, onRequestClose));
+    expect(tab.entries()).toHaveLength(2);
+    expect(tab.entries()[1].href).toBe('http://app.test/shipments');
+    expect(tab.entries()[1].state).toMatchObject({ id: 'router-entry' });
+
+    act(() => tab.browser.history.back());
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+    expect(routerSawBack).not.toHaveBeenCalled();
+
+    rerender(sheet(false, onRequestClose));
+    expect(tab.entries()).toHaveLength(1);
+    expect(routerSawBack).not.toHaveBeenCalled();
+  });
+
+  it('puts its entry back when the owner keeps it open, so the next back comes to it again', () => {
+    const keepOpen = jest.fn();
+    render(sheet(true, keepOpen));
+    act(() => tab.browser.history.back());
+    expect(tab.entries()).toHaveLength(2);
+    act(() => tab.browser.history.back());
+    expect(keepOpen).toHaveBeenCalledTimes(2);
+    expect(routerSawBack).not.toHaveBeenCalled();
+  });
+
+  it('takes its entry away when closed by its own buttons, unseen by the router', () => {
+    const { rerender } = render(sheet(true, jest.fn()));
+    rerender(sheet(false, jest.fn()));
+    expect(tab.entries()).toHaveLength(1);
+    expect(routerSawBack).not.toHaveBeenCalled();
+  });
+
+  it('leaves the history alone on phones', () => {
+    Platform.OS = 'android';
+    render(sheet(true, jest.fn()));
+    expect(tab.entries()).toHaveLength(1);
   });
 });
