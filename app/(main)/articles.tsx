@@ -1,0 +1,125 @@
+import { useCallback } from 'react';
+import { SectionList, StyleSheet, Text, View, type SectionListRenderItem } from 'react-native';
+
+import { formatArticleCount, formatEur } from '@/config/format';
+import { ArticleCard } from '@/features/articles/ArticleCard';
+import type { ArticleGroup } from '@/features/articles/groupArticles';
+import { SummaryRow } from '@/features/articles/SummaryRow';
+import { useArticles } from '@/features/articles/useArticles';
+import type { Article } from '@/portal/types';
+import { Card } from '@/ui/Card';
+import { LoadingView } from '@/ui/LoadingView';
+import { pullToRefresh, RefreshButton } from '@/ui/refresh';
+import { colors, spacing } from '@/ui/theme';
+
+// The portal's ids are numbers or texts; a line without one still needs a key of its own.
+const keyOf = (article: Article, index: number): string =>
+  typeof article.id === 'string' || typeof article.id === 'number'
+    ? String(article.id)
+    : `#${index}`;
+
+const renderItem: SectionListRenderItem<Article, ArticleGroup> = ({ item }) => (
+  <ArticleCard article={item} />
+);
+
+function SectionHeader({ section }: { section: ArticleGroup }) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle}>📺 {section.title}</Text>
+      <Text style={styles.sectionCount}>{formatArticleCount(section.data.length)}</Text>
+    </View>
+  );
+}
+
+function SectionFooter({ section }: { section: ArticleGroup }) {
+  return (
+    <View style={styles.sectionFooter}>
+      <Text style={styles.subtotalLabel}>Subtotal</Text>
+      <Text style={styles.subtotal}>{formatEur(section.subtotal)}</Text>
+    </View>
+  );
+}
+
+const Gap = () => <View style={styles.gap} />;
+
+export default function ArticlesScreen() {
+  const { groups, count, total, shipping, loading, refreshing, error, refresh } = useArticles();
+  const onRefresh = useCallback(() => {
+    void refresh();
+  }, [refresh]);
+
+  if (loading) return <LoadingView />;
+
+  const empty = count === 0;
+  return (
+    <SectionList
+      sections={groups}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      renderSectionHeader={({ section }) => <SectionHeader section={section} />}
+      renderSectionFooter={({ section }) => <SectionFooter section={section} />}
+      ItemSeparatorComponent={Gap}
+      stickySectionHeadersEnabled={false}
+      refreshControl={pullToRefresh(refreshing, onRefresh)}
+      ListHeaderComponent={<RefreshButton refreshing={refreshing} onRefresh={onRefresh} />}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Text style={styles.emptyEmoji}>📦</Text>
+          <Text style={styles.emptyTitle}>Sin artículos</Text>
+          <Text style={styles.emptyText}>
+            {error ?? 'No tienes artículos pendientes de envío.'}
+          </Text>
+        </View>
+      }
+      ListFooterComponent={
+        empty ? null : (
+          <Card style={styles.summary}>
+            <SummaryRow label="Total artículos" amount={total} />
+            <View style={styles.divider} />
+            <SummaryRow label="Coste de envío" amount={shipping} />
+            <View style={styles.strongDivider} />
+            <SummaryRow label="Total a pagar" amount={total + shipping} bold />
+          </Card>
+        )
+      }
+      style={styles.list}
+      contentContainerStyle={[styles.content, empty && styles.emptyContent]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  emptyContent: { flexGrow: 1 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  sectionTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
+  sectionCount: { fontSize: 12, color: colors.textSecondary, marginLeft: spacing.sm },
+  gap: { height: spacing.sm },
+  sectionFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.md,
+    marginBottom: spacing.lg,
+    paddingTop: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  subtotalLabel: { fontSize: 14, color: colors.textSecondary },
+  subtotal: { fontSize: 16, fontWeight: '800', color: colors.text },
+  summary: { marginTop: spacing.sm },
+  divider: { height: 1, backgroundColor: '#f3f4f6', marginVertical: spacing.xs },
+  // The brand colour at 12 % opacity, as eight-digit hex ("1f" is 31/255).
+  strongDivider: { height: 1, backgroundColor: `${colors.primary}1f`, marginVertical: spacing.xs },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  emptyEmoji: { fontSize: 56, marginBottom: spacing.md },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  emptyText: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
+});
