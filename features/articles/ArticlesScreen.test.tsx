@@ -49,7 +49,7 @@ type Node = ReturnType<typeof screen.getByText>;
 /** The row a text stands in: its nearest drawn view. */
 function rowOf(node: Node): Node {
   let row: Node | null = node.parent;
-  while (row && row.type !== 'View') row = row.parent;
+  while (row && (row.type as unknown) !== 'View') row = row.parent;
   if (!row) throw new Error('no row');
   return row;
 }
