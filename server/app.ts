@@ -4,6 +4,8 @@
  * that the app shows as it stands.
  */
 import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import Fastify, {
   type FastifyInstance,
@@ -48,6 +50,8 @@ export type PortalOptions = {
   loginLimit?: LoginLimit | false;
   /** The clock for token expiry and the login brake. */
   now?: () => number;
+  /** How long a client may take to send a whole request, headers and body; 10 s when not given. */
+  requestTimeoutMs?: number;
 };
 
 type Body = Record<string, unknown>;
@@ -180,6 +184,35 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }
 
+const defaultRequestTimeoutMs = 10_000;
+
+const clientErrorReplies: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición ha tardado demasiado en llegar.'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la petición son demasiado grandes.'],
+};
+
+/**
+ * Requests that the HTTP parser refuses (a stalled body, headers over 16 KiB, a malformed request
+ * line) never reach a route, so their reply is written on the socket here, in the portal's form.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = clientErrorReplies[error.code ?? ''] ?? [400, 'Petición no válida.'];
+  // A reply already under way on this connection must not get a second one inside it.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
 export function buildPortal(options: PortalOptions): FastifyInstance {
   const { db, slug } = options;
   if (!/^[a-z0-9][a-z0-9-]*$/i.test(slug)) throw new Error(`Slug no válido: ${slug}`);
@@ -188,6 +221,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   const limiter = new LoginLimiter(options.loginLimit ?? defaultLoginLimit, now);
   const web = options.webRoot ? openWebRoot(options.webRoot) : undefined;
 
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -195,6 +229,17 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ message: 'Petición no válida.' });
     },
+    // A client that sends its headers and then stalls would otherwise hold its socket for good.
+    // The server only watches for this when it is built with the limit, hence both settings.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
+    clientErrorHandler: answerClientError,
+    // The framework's own 503 while closing is English; the last requests are served instead.
+    return503OnClosing: false,
   });
 
   // Our own JSON reader: an empty body counts as none (the app sends "Content-Type: application/json"

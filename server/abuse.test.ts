@@ -1,0 +1,110 @@
+/**
+ * The portal against clients that misbehave on purpose: over real sockets where the HTTP parser is
+ * what is being tried, in-process everywhere else.
+ */
+import net, { type AddressInfo } from 'node:net';
+
+import { makePortal } from './testkit';
+
+type Raw = { text: string; closed: boolean; ms: number };
+
+/** Writes `chunks` on a fresh connection and collects what comes back until close or `waitMs`. */
+async function exchange(port: number, chunks: string[], waitMs: number): Promise<Raw> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let text = '';
+    const socket = net.connect(port, '127.0.0.1', () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+    const finish = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ text, closed, ms: Date.now() - started });
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (data) => (text += data.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => finish(true));
+  });
+}
+
+function parse(raw: Raw): { status: number; type: string; body: unknown } {
+  const [head, body = ''] = raw.text.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = body;
+  }
+  return { status, type, body: parsed };
+}
+
+describe('the HTTP parser’s refusals', () => {
+  const portal = makePortal({ requestTimeoutMs: 300 });
+  let port = 0;
+  beforeAll(async () => {
+    await portal.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (portal.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => portal.app.close());
+
+  const login = '/corvastel/api/portal/login';
+
+  it('ends a request whose body stops arriving with a 408 in Spanish, and closes the socket', async () => {
+    const raw = await exchange(
+      port,
+      [
+        `POST ${login} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 40\r\n\r\n{"numero_caja":',
+      ],
+      5000,
+    );
+    expect(raw.closed).toBe(true);
+    expect(raw.ms).toBeLessThan(3000);
+    expect(parse(raw)).toEqual({
+      status: 408,
+      type: 'application/json; charset=utf-8',
+      body: { message: 'La petición ha tardado demasiado en llegar.' },
+    });
+  });
+
+  it('ends a request whose headers never end the same way', async () => {
+    const raw = await exchange(port, [`GET ${login} HTTP/1.1\r\nHost: a\r\nX-Slow: 1`], 5000);
+    expect(raw.closed).toBe(true);
+    expect(parse(raw).status).toBe(408);
+  });
+
+  it.each([
+    [
+      'headers over 16 KiB',
+      `GET ${login} HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      'Las cabeceras de la petición son demasiado grandes.',
+    ],
+    ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400, 'Petición no válida.'],
+    ['a bad header line', `GET ${login} HTTP/1.1\r\nHost a\r\n\r\n`, 400, 'Petición no válida.'],
+  ])('answers %s with a Spanish message only', async (_name, request, status, message) => {
+    const raw = await exchange(port, [request], 5000);
+    expect(parse(raw)).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body: { message },
+    });
+  });
+
+  it('still serves a request that arrives in good time', async () => {
+    const body = '{"numero_caja":1001,"email":"ana@example.com"}';
+    const raw = await exchange(
+      port,
+      [
+        `POST ${login} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        body,
+      ],
+      5000,
+    );
+    expect(parse(raw).status).toBe(200);
+  });
+});
