@@ -19,7 +19,7 @@ async function main(): Promise<number> {
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'portal-e2e-'));
   const dbPath = path.join(dataDir, 'portal.db');
-  const portal = await startPortal({ dbPath, port, webRoot, quiet: true });
+  const portal = await startPortal({ dbPath, port, webRoot, quiet: true, testMode: true });
   try {
     const only = process.argv.slice(2);
     const files = readdirSync(__dirname)

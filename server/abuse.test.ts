@@ -4,7 +4,8 @@
  */
 import net, { type AddressInfo } from 'node:net';
 
-import { makePortal } from './testkit';
+import { startPortal } from './main';
+import { api, makePortal, slug } from './testkit';
 
 type Raw = { text: string; closed: boolean; ms: number };
 
@@ -106,5 +107,41 @@ describe('the HTTP parser’s refusals', () => {
       5000,
     );
     expect(parse(raw).status).toBe(200);
+  });
+});
+
+describe('the card payment’s test confirmation', () => {
+  it('does not exist on a portal started without test mode', async () => {
+    const portal = await startPortal({ dbPath: ':memory:', port: 0, quiet: true });
+    try {
+      const reply = await fetch(`${portal.url}/${slug}/recharges/stripe/test/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ client_secret: 'pi_x_secret_y' }),
+      });
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({ message: 'No encontrado.' });
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it.each([
+    ['without test mode', {}, 404, 0],
+    ['in test mode', { testMode: true }, 200, 25],
+  ])('%s: a customer’s own intent is credited or refused', async (_n, options, status, saldo) => {
+    const { call, login, ana } = makePortal(options);
+    const token = await login(ana.numero_caja, ana.email);
+    const intent = await call('POST', `/${slug}/recharges/stripe/intent`, {
+      token,
+      body: { importe: 25 },
+    });
+    const { client_secret } = intent.json();
+    const confirm = await call('POST', `/${slug}/recharges/stripe/test/confirm`, {
+      token,
+      body: { client_secret },
+    });
+    expect(confirm.statusCode).toBe(status);
+    expect((await call('GET', api('/balance'), { token })).json()).toEqual({ saldo, deuda: 0 });
   });
 });

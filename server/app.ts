@@ -52,6 +52,11 @@ export type PortalOptions = {
   now?: () => number;
   /** How long a client may take to send a whole request, headers and body; 10 s when not given. */
   requestTimeoutMs?: number;
+  /**
+   * Adds the card payment's test confirmation, which credits a balance without any payment: only
+   * for the demo and the browser journeys, never for a portal that customers reach.
+   */
+  testMode?: boolean;
 };
 
 type Body = Record<string, unknown>;
@@ -706,15 +711,18 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
 
   // What the payment provider's servers would do once the card is charged; the web stand-in
   // sheet calls it. No bearer token: knowing the intent's secret is what the provider asks too.
-  app.post(`/${slug}/recharges/stripe/test/confirm`, async (request) => {
-    const secret = bodyOf(request).client_secret;
-    if (typeof secret !== 'string' || secret === '') {
-      throw new PortalError(400, 'Falta el client_secret del pago.');
-    }
-    const result = confirmPendingRecharge(db, { client_secret: secret });
-    if (!result) throw new PortalError(404, 'Pago no encontrado.');
-    return { status: 'succeeded' };
-  });
+  // Outside test mode the address does not exist, so no customer can credit their own balance.
+  if (options.testMode) {
+    app.post(`/${slug}/recharges/stripe/test/confirm`, async (request) => {
+      const secret = bodyOf(request).client_secret;
+      if (typeof secret !== 'string' || secret === '') {
+        throw new PortalError(400, 'Falta el client_secret del pago.');
+      }
+      const result = confirmPendingRecharge(db, { client_secret: secret });
+      if (!result) throw new PortalError(404, 'Pago no encontrado.');
+      return { status: 'succeeded' };
+    });
+  }
 
   return app;
 }

@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   await ensurePortFree(port);
   const origin = `http://${host}:${port}`;
   const webRoot = await ensureWebBuild({ origin });
-  const portal = await startPortal({ dbPath, host, port, webRoot });
+  // The web preview's stand-in payment sheet confirms its payments through test mode.
+  const portal = await startPortal({ dbPath, host, port, webRoot, testMode: true });
   const demo = seedDemo(portal.db);
 
   console.log('');

@@ -21,6 +21,8 @@ export type StartOptions = {
   slug?: string;
   settings?: SettingsInput;
   loginLimit?: LoginLimit | false;
+  /** The card payment's test confirmation: the demo and the browser journeys only. */
+  testMode?: boolean;
 };
 
 export type RunningPortal = {
@@ -46,6 +48,7 @@ export async function startPortal(options: StartOptions): Promise<RunningPortal>
       webRoot: options.webRoot,
       settings: options.settings,
       loginLimit: options.loginLimit,
+      testMode: options.testMode,
     });
     if (!options.quiet) {
       // One short line per request; the query is left out (it is the same client id every time).

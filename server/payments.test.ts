@@ -2,7 +2,7 @@ import { slug, api, makePortal } from './testkit';
 import { confirmRecharge, setBalance } from './vendor';
 
 async function signedIn(options: Parameters<typeof makePortal>[0] = {}) {
-  const portal = makePortal(options);
+  const portal = makePortal({ testMode: true, ...options });
   const token = await portal.login(portal.ana.numero_caja, portal.ana.email);
   const transfer = (body: unknown) =>
     portal.call('POST', api('/recharges/transfer'), { token, body });
