@@ -1,0 +1,135 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ProfileInput } from '@/features/profile/ProfileInput';
+import { avatarLetter, fieldText, profileFields, shownName } from '@/features/profile/profileForm';
+import { SettingRow } from '@/features/profile/SettingRow';
+import { useProfile } from '@/features/profile/useProfile';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { LoadingView } from '@/ui/LoadingView';
+import { colors, spacing } from '@/ui/theme';
+
+export default function ProfileScreen() {
+  const profile = useProfile();
+  const { loaded, edited, loading, saving, dirty, biometricAvailable, on, busy } = profile;
+
+  if (loading) return <LoadingView />;
+
+  const name = shownName(edited, loaded);
+  const nick = fieldText(edited.tiktok_nick);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      // A tap on a button or switch acts at once, also while the keyboard is up.
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.header}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
+        </View>
+        <Text style={styles.name}>{name}</Text>
+        {nick ? <Text style={styles.nick}>{nick}</Text> : null}
+      </View>
+
+      <Text role="heading" style={styles.heading}>
+        Datos personales
+      </Text>
+      <Card>
+        {profileFields.map((field) => (
+          <ProfileInput
+            key={field.key}
+            field={field}
+            value={fieldText(edited[field.key])}
+            onChangeText={(text) => profile.edit(field.key, text)}
+          />
+        ))}
+      </Card>
+
+      <Button
+        label={dirty ? 'Guardar cambios' : 'Sin cambios'}
+        color={dirty ? colors.primary : colors.disabled}
+        disabled={!dirty}
+        busy={saving}
+        onPress={() => {
+          void profile.save();
+        }}
+        style={styles.save}
+      />
+
+      <Text role="heading" style={styles.heading}>
+        Seguridad y notificaciones
+      </Text>
+      <Card style={styles.settings}>
+        {biometricAvailable ? (
+          <>
+            <SettingRow
+              emoji="🔐"
+              title="Autenticación biométrica"
+              subtitle="Usa tu huella o Face ID para entrar"
+              value={on.biometric}
+              busy={busy.biometric}
+              onValueChange={(value) => {
+                void profile.flip('biometric', value);
+              }}
+              color={colors.primary}
+            />
+            <View style={styles.divider} />
+          </>
+        ) : (
+          <Text style={styles.note}>🔐 Biometría no disponible en este dispositivo</Text>
+        )}
+        <SettingRow
+          emoji="🔔"
+          title="Notificaciones push"
+          subtitle="Aviso cuando el vendedor inicia un live"
+          value={on.notifications}
+          busy={busy.notifications}
+          onValueChange={(value) => {
+            void profile.flip('notifications', value);
+          }}
+          color={colors.secondary}
+        />
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  header: { alignItems: 'center', marginBottom: spacing.xl },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  avatarLetter: { fontSize: 34, fontWeight: '800', color: colors.white },
+  name: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  nick: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.xs },
+  heading: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: colors.textSecondary,
+    textTransform: 'uppercase',
+    letterSpacing: 0.8,
+    marginBottom: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  // Full colour while saving too: the look says "working", not "unavailable".
+  save: { marginTop: spacing.lg, marginBottom: spacing.xl, opacity: 1 },
+  settings: { paddingVertical: spacing.xs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  note: {
+    fontSize: 14,
+    fontStyle: 'italic',
+    color: colors.textSecondary,
+    paddingVertical: spacing.md,
+  },
+});
