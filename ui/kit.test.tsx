@@ -162,7 +162,11 @@ describe('BottomSheet and the browser back button', () => {
     const listeners: { listener: Listener; capture: boolean }[] = [];
     const dispatchPopState = () => {
       let stopped = false;
-      const event = { stopImmediatePropagation: () => (stopped = true) } as Event;
+      const event = {
+        stopImmediatePropagation: () => {
+          stopped = true;
+        },
+      } as unknown as Event;
       const ordered = [
         ...listeners.filter((l) => l.capture),
         ...listeners.filter((l) => !l.capture),
