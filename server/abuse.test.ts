@@ -4,8 +4,10 @@
  */
 import net, { type AddressInfo } from 'node:net';
 
+import { maxLiveTokens } from './auth';
 import { startPortal } from './main';
 import { api, makePortal, slug } from './testkit';
+import { createCustomer } from './vendor';
 
 type Raw = { text: string; closed: boolean; ms: number };
 
@@ -143,5 +145,34 @@ describe('the card payment’s test confirmation', () => {
     });
     expect(confirm.statusCode).toBe(status);
     expect((await call('GET', api('/balance'), { token })).json()).toEqual({ saldo, deuda: 0 });
+  });
+});
+
+describe('live tokens', () => {
+  it('keeps at most 20 per customer, revoking the oldest first', async () => {
+    let clock = 1_000_000;
+    const { call, login, ana, db } = makePortal({ now: () => clock });
+    const tokens: string[] = [];
+    for (let i = 0; i < maxLiveTokens + 2; i++) {
+      clock += 1000;
+      tokens.push(await login(ana.numero_caja, ana.email));
+    }
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await call('GET', api('/balance'), { token })).statusCode),
+    );
+    expect(maxLiveTokens).toBe(20);
+    expect(statuses).toEqual([401, 401, ...Array(maxLiveTokens).fill(200)]);
+    const live = db
+      .prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL')
+      .get() as { n: number };
+    expect(live.n).toBe(maxLiveTokens);
+  });
+
+  it('counts each customer on their own', async () => {
+    const { call, login, ana, db } = makePortal();
+    const ben = createCustomer(db, { nombre: 'Ben', email: 'ben@example.com' });
+    const bens = await login(ben.numero_caja, ben.email);
+    for (let i = 0; i < maxLiveTokens; i++) await login(ana.numero_caja, ana.email);
+    expect((await call('GET', api('/balance'), { token: bens })).statusCode).toBe(200);
   });
 });

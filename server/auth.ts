@@ -8,7 +8,13 @@ export const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Issues a fresh 256-bit token; only its hash is kept, so a copy of the file opens no account. */
+/** Live tokens one customer may hold; a login beyond it revokes the oldest. */
+export const maxLiveTokens = 20;
+
+/**
+ * Issues a fresh 256-bit token; only its hash is kept, so a copy of the file opens no account.
+ * Each login adds a token, so a loop of logins must not grow one customer's sessions without end.
+ */
 export function issueToken(db: Db, customerId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   db.transaction(() => {
@@ -19,6 +25,11 @@ export function issueToken(db: Db, customerId: number, now: number): string {
     db.prepare(
       'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(hashToken(token), customerId, now, now + tokenLifetimeMs);
+    db.prepare(
+      `UPDATE sessions SET revoked_at = ? WHERE id IN (
+         SELECT id FROM sessions WHERE customer_id = ? AND revoked_at IS NULL AND expires_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+    ).run(now, customerId, now, maxLiveTokens);
   })();
   return token;
 }
