@@ -1,0 +1,98 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { formatWholeAmount } from '@/config/format';
+import { Card } from '@/ui/Card';
+import { colors, radii, spacing } from '@/ui/theme';
+
+/** The preset top-ups, in euros, in the order they are drawn. */
+export const PRESET_AMOUNTS = [10, 20, 50, 100] as const;
+
+type Props = {
+  selectedPreset: number | null;
+  customText: string;
+  onSelectPreset: (amount: number) => void;
+  onChangeCustomText: (text: string) => void;
+};
+
+/** The four preset chips and the field for any other amount. */
+export function AmountCard({
+  selectedPreset,
+  customText,
+  onSelectPreset,
+  onChangeCustomText,
+}: Props) {
+  const customInUse = selectedPreset === null && customText !== '';
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.title}>¿Cuánto quieres recargar?</Text>
+      <View style={styles.chips}>
+        {PRESET_AMOUNTS.map((amount) => {
+          const selected = amount === selectedPreset;
+          return (
+            <Pressable
+              key={amount}
+              role="button"
+              aria-label={formatWholeAmount(amount)}
+              aria-selected={selected}
+              onPress={() => onSelectPreset(amount)}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                {formatWholeAmount(amount)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.custom}>
+        <TextInput
+          aria-label="Otro importe"
+          placeholder="Otro importe..."
+          placeholderTextColor={colors.placeholder}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          value={customText}
+          onChangeText={onChangeCustomText}
+          style={[styles.input, customInUse && styles.inputInUse]}
+        />
+        <Text style={styles.euro}>€</Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: spacing.lg },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  chips: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+    borderRadius: radii.md,
+    backgroundColor: colors.border,
+  },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { fontSize: 16, fontWeight: '700', color: colors.textSecondary },
+  chipTextSelected: { color: colors.onPrimary },
+  custom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.inputBackground,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: spacing.md,
+    fontSize: 18,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  inputInUse: { color: colors.primary },
+  euro: { fontSize: 18, fontWeight: '600', color: colors.textSecondary, marginLeft: spacing.sm },
+});

@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { buildPaymentSheetSettings } from '@/payments/sheetSettings';
+import type { PaymentSheet, PaymentSheetResult } from '@/payments/types';
+import { usePaymentSheet } from '@/payments/usePaymentSheet';
+import { api } from '@/portal/api';
+import type { PaymentIntentInfo } from '@/portal/types';
+import { showAlert } from '@/ui/alert';
+import { messageOf } from '@/ui/messageOf';
+
+/** The smallest card top-up, in euros. */
+export const MIN_CARD_AMOUNT = 1;
+
+const START_FAILED = 'No se pudo iniciar el pago.';
+const PAYMENT_FAILED = 'No se pudo completar el pago.';
+
+/** Thrown when the vendor's service answers with something that is no payment intent. */
+class NoIntentError extends Error {}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The intent as the sheet needs it. Without its client secret there is nothing to pay, so such a
+ * reply counts as a failure to start rather than reaching the sheet.
+ */
+function readIntent(reply: unknown): PaymentIntentInfo {
+  if (typeof reply !== 'object' || reply === null) throw new NoIntentError();
+  const { client_secret, ephemeral_key, customer_id } = reply as Record<string, unknown>;
+  if (typeof client_secret !== 'string' || client_secret === '') throw new NoIntentError();
+  return { client_secret, ephemeral_key: text(ephemeral_key), customer_id: text(customer_id) };
+}
+
+type Outcome = 'paid' | 'canceled' | 'failed';
+
+async function pay(sheet: PaymentSheet, amount: number): Promise<Outcome> {
+  const intent = readIntent(await api.createStripePaymentIntent(amount));
+  const prepared = await sheet.initPaymentSheet(buildPaymentSheetSettings(intent, amount));
+  if (prepared?.error) {
+    showAlert('Error', messageOf(prepared.error, START_FAILED));
+    return 'failed';
+  }
+  const presented: unknown = await sheet.presentPaymentSheet();
+  // Only a result that plainly reports no error is a payment made.
+  if (typeof presented !== 'object' || presented === null) {
+    showAlert('Pago fallido', PAYMENT_FAILED);
+    return 'failed';
+  }
+  const { error } = presented as PaymentSheetResult;
+  if (error === undefined || error === null) return 'paid';
+  if (error.code === 'Canceled') return 'canceled';
+  showAlert('Pago fallido', messageOf(error, PAYMENT_FAILED));
+  return 'failed';
+}
+
+/**
+ * The card top-up through the payment sheet. `startCardPayment` checks the amount, asks the
+ * vendor's service for an intent, prepares and presents the sheet, and reports every outcome in
+ * one alert, except a completed payment (`onPaid`) and a closed sheet (nothing).
+ */
+export function useCardPayment(onPaid: () => void) {
+  const sheet = usePaymentSheet();
+  const [paying, setPaying] = useState(false);
+  // State alone lets a second tap through before the disabled button is drawn.
+  const payingRef = useRef(false);
+  const onPaidRef = useRef(onPaid);
+  useEffect(() => {
+    onPaidRef.current = onPaid;
+  });
+
+  const startCardPayment = useCallback(
+    async (amount: number | null) => {
+      if (payingRef.current) return;
+      if (amount === null) {
+        showAlert('Importe requerido', 'Selecciona o introduce un importe para continuar.');
+        return;
+      }
+      if (amount < MIN_CARD_AMOUNT) {
+        showAlert('Importe mínimo', 'El importe mínimo de recarga es 1 €.');
+        return;
+      }
+      payingRef.current = true;
+      setPaying(true);
+      try {
+        if ((await pay(sheet, amount)) === 'paid') onPaidRef.current();
+      } catch (failure) {
+        showAlert(
+          'Error',
+          failure instanceof NoIntentError ? START_FAILED : messageOf(failure, START_FAILED),
+        );
+      } finally {
+        payingRef.current = false;
+        setPaying(false);
+      }
+    },
+    [sheet],
+  );
+
+  return { paying, startCardPayment };
+}
