@@ -176,3 +176,41 @@ describe('live tokens', () => {
     expect((await call('GET', api('/balance'), { token: bens })).statusCode).toBe(200);
   });
 });
+
+describe('the profile’s e-mail', () => {
+  const registration = {
+    nombre: 'Marta Gil',
+    email: 'marta@example.com',
+    telefono: '600111222',
+    direccion: 'Calle Sol 3',
+    ciudad: 'Sevilla',
+    provincia: 'Sevilla',
+    codigo_postal: '41001',
+    tiktok_arroba: '@marta',
+    tiktok_nick: 'Marta',
+    acepto_privacidad: true,
+  };
+
+  it.each([
+    ['the address of another customer', 'BEN@example.com', 409],
+    ['the address of a pending registration', 'Marta@Example.com', 409],
+    ['the customer’s own address in capitals', 'ANA@example.com', 200],
+    ['a free address', 'ana.ruiz@example.com', 200],
+  ])('a change to %s answers %i', async (_name, email, status) => {
+    const { call, login, ana, db } = makePortal();
+    createCustomer(db, { nombre: 'Ben', email: 'ben@example.com' });
+    expect((await call('POST', api('/register'), { body: registration })).statusCode).toBe(201);
+    const token = await login(ana.numero_caja, ana.email);
+
+    const reply = await call('PUT', api('/profile'), { token, body: { email } });
+
+    expect(reply.statusCode).toBe(status);
+    const stored = (await call('GET', api('/profile'), { token })).json().email;
+    if (status === 409) {
+      expect(reply.json()).toEqual({ message: 'Ese email ya lo usa otra cuenta.' });
+      expect(stored).toBe(ana.email);
+    } else {
+      expect(stored).toBe(email);
+    }
+  });
+});

@@ -585,13 +585,24 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
       }
       if (next.nombre === '') throw new PortalError(422, 'El nombre no puede quedar vacío.');
       if (!isPlausibleEmail(next.email)) throw new PortalError(422, 'Introduce un email válido.');
+      const emailNorm = normaliseEmail(next.email);
+      // An address that waits for approval belongs to whoever asked for it: taking it here would
+      // leave that request unapprovable, or give its account to the wrong person.
+      if (
+        emailNorm !== customer.email_norm &&
+        db
+          .prepare(`SELECT 1 FROM registrations WHERE email_norm = ? AND estado = 'pendiente'`)
+          .get(emailNorm)
+      ) {
+        throw new PortalError(409, 'Ese email ya lo usa otra cuenta.');
+      }
       try {
         db.prepare(
           `UPDATE customers SET nombre = @nombre, email = @email, email_norm = @email_norm,
              telefono = @telefono, direccion = @direccion, ciudad = @ciudad, provincia = @provincia,
              codigo_postal = @codigo_postal, tiktok_arroba = @tiktok_arroba, tiktok_nick = @tiktok_nick
            WHERE id = @id`,
-        ).run({ ...next, email_norm: normaliseEmail(next.email), id: customer.id });
+        ).run({ ...next, email_norm: emailNorm, id: customer.id });
       } catch (error) {
         if (isUniqueViolation(error))
           throw new PortalError(409, 'Ese email ya lo usa otra cuenta.');
