@@ -4,7 +4,7 @@
  */
 import net, { type AddressInfo } from 'node:net';
 
-import { maxLiveTokens } from './auth';
+import { defaultRegisterLimit, maxLiveTokens } from './auth';
 import { startPortal } from './main';
 import { api, makePortal, slug } from './testkit';
 import { createCustomer } from './vendor';
@@ -196,7 +196,7 @@ describe('the profile’s e-mail', () => {
     ['the address of a pending registration', 'Marta@Example.com', 409],
     ['the customer’s own address in capitals', 'ANA@example.com', 200],
     ['a free address', 'ana.ruiz@example.com', 200],
-  ])('a change to %s answers %i', async (_name, email, status) => {
+  ])('a change to %s is refused or saved', async (_name, email, status) => {
     const { call, login, ana, db } = makePortal();
     createCustomer(db, { nombre: 'Ben', email: 'ben@example.com' });
     expect((await call('POST', api('/register'), { body: registration })).statusCode).toBe(201);
@@ -212,5 +212,70 @@ describe('the profile’s e-mail', () => {
     } else {
       expect(stored).toBe(email);
     }
+  });
+});
+
+describe('registration from one address', () => {
+  const form = (n: number) => ({
+    nombre: `Cliente ${n}`,
+    email: `cliente${n}@example.com`,
+    telefono: '600111222',
+    direccion: 'Calle Sol 3',
+    ciudad: 'Sevilla',
+    provincia: 'Sevilla',
+    codigo_postal: '41001',
+    tiktok_arroba: `@cliente${n}`,
+    tiktok_nick: `Cliente ${n}`,
+    acepto_privacidad: true,
+  });
+
+  function portalWithClock(options: Parameters<typeof makePortal>[0] = {}) {
+    const clock = { now: 1_000_000 };
+    const portal = makePortal({ now: () => clock.now, ...options });
+    const register = (body: unknown, remoteAddress = '203.0.113.7') =>
+      portal.app.inject({
+        method: 'POST',
+        url: api('/register'),
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    return { ...portal, clock, register };
+  }
+
+  it('is held back after 10 requests in 10 minutes, in Spanish, and let through later', async () => {
+    const { register, clock } = portalWithClock();
+    expect(defaultRegisterLimit).toEqual({ max: 10, windowMs: 10 * 60 * 1000 });
+    for (let n = 0; n < 10; n++) expect((await register(form(n))).statusCode).toBe(201);
+
+    const blocked = await register(form(10));
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({
+      message: 'Demasiadas solicitudes de registro. Espera unos minutos y vuelve a intentarlo.',
+    });
+    // Another address is not held back by this one.
+    expect((await register(form(11), '198.51.100.2')).statusCode).toBe(201);
+
+    clock.now += 10 * 60 * 1000 + 1;
+    expect((await register(form(12))).statusCode).toBe(201);
+  });
+
+  it('counts a refused duplicate but not an incomplete form', async () => {
+    const { register } = portalWithClock();
+    for (let n = 0; n < 20; n++) {
+      expect((await register({ ...form(n), ciudad: '' })).statusCode).toBe(400);
+    }
+    expect((await register(form(0))).statusCode).toBe(201);
+    for (let n = 0; n < 9; n++) expect((await register(form(0))).statusCode).toBe(409);
+    expect((await register(form(1))).statusCode).toBe(429);
+  });
+
+  it('can be configured or switched off', async () => {
+    const strict = portalWithClock({ registerLimit: { max: 1, windowMs: 60_000 } });
+    expect((await strict.register(form(0))).statusCode).toBe(201);
+    expect((await strict.register(form(1))).statusCode).toBe(429);
+
+    const open = portalWithClock({ registerLimit: false });
+    for (let n = 0; n < 30; n++) expect((await open.register(form(n))).statusCode).toBe(201);
   });
 });

@@ -27,11 +27,14 @@ import {
 } from './accounts';
 import {
   LoginLimiter,
+  RateLimiter,
   customerIdForToken,
   defaultLoginLimit,
+  defaultRegisterLimit,
   issueToken,
   revokeToken,
   type LoginLimit,
+  type RateLimit,
 } from './auth';
 import { prepared, type Db } from './db';
 import { formatEur, toCents, toEuros } from './money';
@@ -48,6 +51,8 @@ export type PortalOptions = {
   settings?: SettingsInput;
   /** Failed logins allowed per client address (and box number); false switches the brake off. */
   loginLimit?: LoginLimit | false;
+  /** Registration requests allowed per client address; false switches the limit off. */
+  registerLimit?: RateLimit | false;
   /** The clock for token expiry and the login brake. */
   now?: () => number;
   /** How long a client may take to send a whole request, headers and body; 10 s when not given. */
@@ -224,6 +229,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   const settings = resolveSettings(options.settings);
   const now = options.now ?? Date.now;
   const limiter = new LoginLimiter(options.loginLimit ?? defaultLoginLimit, now);
+  const registrations = new RateLimiter(options.registerLimit ?? defaultRegisterLimit, now);
   const web = options.webRoot ? openWebRoot(options.webRoot) : undefined;
 
   const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
@@ -369,6 +375,12 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   const base = `/${slug}/api/portal`;
 
   app.post(`${base}/register`, async (request, reply) => {
+    if (registrations.isBlocked(request.ip)) {
+      throw new PortalError(
+        429,
+        'Demasiadas solicitudes de registro. Espera unos minutos y vuelve a intentarlo.',
+      );
+    }
     const body = bodyOf(request);
     const record = {} as Record<ProfileField, string>;
     for (const field of profileFields) record[field] = requireText(body, field, fieldLabels[field]);
@@ -377,6 +389,9 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
       throw new PortalError(422, 'Debes aceptar la política de privacidad.');
     }
     const emailNorm = normaliseEmail(record.email);
+    // Counted once the form is complete: a typo costs nothing, a stored request or an answer
+    // about whose address is known does.
+    registrations.record(request.ip);
     try {
       db.transaction(() => {
         if (db.prepare('SELECT 1 FROM customers WHERE email_norm = ?').get(emailNorm)) {

@@ -122,3 +122,45 @@ export class LoginLimiter {
     this.failures.delete(`${address}|${box}`);
   }
 }
+
+export type RateLimit = { max: number; windowMs: number };
+
+/** Registration requests recorded per client address in the window. */
+export const defaultRegisterLimit: RateLimit = { max: 10, windowMs: 10 * 60 * 1000 };
+
+/**
+ * Counts events per key in a sliding window, in memory and bounded like the login brake: enough to
+ * stop one address from filling the vendor's list of requests, forgiven by a restart.
+ */
+export class RateLimiter {
+  private readonly events = new Map<string, number[]>();
+  constructor(
+    private readonly limit: RateLimit | false,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    if (!this.limit) return [];
+    const since = this.now() - this.limit.windowMs;
+    const kept = (this.events.get(key) ?? []).filter((at) => at > since);
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
+    return kept;
+  }
+
+  isBlocked(key: string): boolean {
+    return this.limit !== false && this.recent(key).length >= this.limit.max;
+  }
+
+  record(key: string): void {
+    if (!this.limit) return;
+    const list = this.recent(key);
+    list.push(this.now());
+    this.events.delete(key);
+    this.events.set(key, list);
+    for (const oldest of this.events.keys()) {
+      if (this.events.size <= maxKeys) break;
+      this.events.delete(oldest);
+    }
+  }
+}

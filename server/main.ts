@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildPortal } from './app';
-import type { LoginLimit } from './auth';
+import type { LoginLimit, RateLimit } from './auth';
 import { openDatabase, type Db } from './db';
 import { defaultSlug, type SettingsInput } from './settings';
 
@@ -21,6 +21,7 @@ export type StartOptions = {
   slug?: string;
   settings?: SettingsInput;
   loginLimit?: LoginLimit | false;
+  registerLimit?: RateLimit | false;
   /** The card payment's test confirmation: the demo and the browser journeys only. */
   testMode?: boolean;
 };
@@ -48,6 +49,7 @@ export async function startPortal(options: StartOptions): Promise<RunningPortal>
       webRoot: options.webRoot,
       settings: options.settings,
       loginLimit: options.loginLimit,
+      registerLimit: options.registerLimit,
       testMode: options.testMode,
     });
     if (!options.quiet) {
