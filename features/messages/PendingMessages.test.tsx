@@ -71,6 +71,20 @@ describe('PendingMessages', () => {
     expect(screen.getByText('Hola')).toBeOnTheScreen();
   });
 
+  it('is a modal dialog named for the vendor, there only while a message shows', async () => {
+    acceptMessage.mockResolvedValue({});
+    await renderWith([{ id: 1, texto: 'Hola' }]);
+    // A container, not one element for screen readers: the text and the button stay apart.
+    const dialog = screen.getByLabelText('Mensaje de Corvastel');
+    expect(dialog).toHaveProp('role', 'dialog');
+    expect(dialog).toHaveProp('aria-modal', true);
+    expect(dialog).toContainElement(aceptar());
+    expect(dialog).toContainElement(screen.getByText('Hola'));
+
+    await act(async () => fireEvent.press(aceptar()));
+    expect(screen.queryByLabelText('Mensaje de Corvastel')).toBeNull();
+  });
+
   it('shows the messages one by one, acknowledging each one shown', async () => {
     acceptMessage.mockResolvedValue({});
     await renderWith([

@@ -1,29 +1,50 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { config } from '@/config/tenant';
 import type { PendingMessage } from '@/portal/types';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { colors, spacing } from '@/ui/theme';
 
+import { useBackgroundHeld } from './useBackgroundHeld';
 import { usePendingMessages } from './usePendingMessages';
+
+const DIALOG_LABEL = `Mensaje de ${config.app_name}`;
+const onWeb = Platform.OS === 'web';
+const stay = () => {};
 
 /**
  * The vendor's messages, one at a time over the whole main area (`children`), headers included.
- * While one shows, "Aceptar" is the only way on: the device's back action is swallowed, and the
- * screens underneath are hidden from screen readers, which a modal flag alone does not do on
- * every platform.
+ * While one shows, "Aceptar" is the only way on: the message is a modal dialog in a window of its
+ * own (the browser's focus stays inside it), the device's back action and Escape do nothing, and
+ * the screens underneath are out of reach of screen readers and of the keyboard.
  */
 export function PendingMessages({ children }: { children?: ReactNode }) {
   const { current, busy, accept } = usePendingMessages();
   const showing = current !== null;
+  const background = useRef<View>(null);
+  useBackgroundHeld(background, showing);
+  // In a browser the page underneath is made inert instead: aria-hidden over links and buttons
+  // that can still take the focus is itself an accessibility fault.
+  const hidden = showing && !onWeb;
   return (
     <View style={styles.root}>
       <View
+        ref={background}
         style={styles.root}
-        aria-hidden={showing}
-        importantForAccessibility={showing ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       >
         {children}
       </View>
@@ -54,42 +75,58 @@ function MessageOverlay({ message, busy, onAccept }: OverlayProps) {
     return () => subscription.remove();
   }, []);
 
+  // The browser's Modal is itself the dialog element, named by the label given to it; on phones
+  // the role and the name sit on the view that fills the message's window.
   return (
-    <Animated.View
-      style={[
-        styles.dim,
-        { opacity, paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
-      ]}
-      accessibilityViewIsModal
-      aria-modal
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={stay}
+      aria-label={onWeb ? DIALOG_LABEL : undefined}
     >
-      <Card style={styles.card}>
-        <Text style={styles.icon} accessible={false}>
-          📣
-        </Text>
-        {/* A long text scrolls inside the card so "Aceptar" always stays in reach. */}
-        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-          <Text style={styles.text}>{message.texto}</Text>
-        </ScrollView>
-        <Button
-          label="Aceptar"
-          onPress={onAccept}
-          busy={busy}
-          color={colors.primary}
-          textColor={colors.white}
-          style={styles.button}
-        />
-      </Card>
-    </Animated.View>
+      <Animated.View
+        style={[
+          styles.dim,
+          {
+            opacity,
+            paddingTop: insets.top + spacing.xl,
+            paddingBottom: insets.bottom + spacing.xl,
+          },
+        ]}
+        role={onWeb ? undefined : 'dialog'}
+        aria-label={onWeb ? undefined : DIALOG_LABEL}
+        aria-modal={onWeb ? undefined : true}
+        accessibilityViewIsModal
+      >
+        <Card style={styles.card}>
+          <Text style={styles.icon} accessible={false}>
+            📣
+          </Text>
+          {/* A long text scrolls inside the card so "Aceptar" always stays in reach. */}
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            <Text style={styles.text}>{message.texto}</Text>
+          </ScrollView>
+          <Button
+            label="Aceptar"
+            onPress={onAccept}
+            busy={busy}
+            color={colors.primary}
+            textColor={colors.white}
+            style={styles.button}
+          />
+        </Card>
+      </Animated.View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   dim: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 1000,
-    elevation: 1000,
+    flex: 1,
     backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
