@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from '@/config/tenant';
 import { Field } from '@/features/signin/Field';
@@ -23,15 +23,21 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The state reaches the button a render later; two presses in one frame would both pass it.
+  const sending = useRef(false);
+  const emailInput = useRef<TextInput>(null);
 
   // The inputs keep what was typed; only the values sent are trimmed and lower-cased. A success
-  // needs nothing more here: the route guard follows the controller's new status.
+  // needs nothing more here: the route guard follows the controller's new status. A second
+  // sign-in while one runs would only race the first, from the button or the keyboard.
   const handleLogin = async () => {
+    if (sending.current) return;
     const input = readLoginInput(boxNumber, email);
     if (!input) {
       setError(LOGIN_MISSING);
       return;
     }
+    sending.current = true;
     setError(null);
     setBusy(true);
     try {
@@ -39,6 +45,7 @@ export default function LoginScreen() {
     } catch (failure) {
       setError(messageOf(failure, LOGIN_FAILED));
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };
@@ -61,8 +68,12 @@ export default function LoginScreen() {
           keyboardType="numeric"
           returnKeyType="next"
           autoCapitalize="none"
+          // The keyboard stays up on its way to the next field.
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
         />
         <Field
+          ref={emailInput}
           label="Email"
           value={email}
           onChangeText={setEmail}
@@ -70,10 +81,7 @@ export default function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           returnKeyType="done"
-          // A second sign-in while one runs would only race the first.
-          onSubmitEditing={() => {
-            if (!busy) void handleLogin();
-          }}
+          onSubmitEditing={() => void handleLogin()}
         />
         <ErrorBox message={error} />
         <Button

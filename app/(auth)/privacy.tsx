@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,9 +11,28 @@ import { colors, radii, spacing } from '@/ui/theme';
 // screen only starts the operation.
 const ignore = () => {};
 
+/**
+ * Starts `operation` unless the one it started is still under way: two taps in one frame would
+ * otherwise run it twice. Once it has settled, a new tap starts it again.
+ */
+function useOneAtATime(operation: () => Promise<void>): () => void {
+  const running = useRef(false);
+  return () => {
+    if (running.current) return;
+    running.current = true;
+    operation()
+      .catch(ignore)
+      .finally(() => {
+        running.current = false;
+      });
+  };
+}
+
 export default function PrivacyScreen() {
   const { acceptPrivacy, logout } = useAuth();
   const insets = useSafeAreaInsets();
+  const accept = useOneAtATime(acceptPrivacy);
+  const decline = useOneAtATime(logout);
 
   return (
     <View style={styles.screen}>
@@ -38,14 +58,14 @@ export default function PrivacyScreen() {
       <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
         <Button
           label="Acepto la política de privacidad"
-          onPress={() => acceptPrivacy().catch(ignore)}
+          onPress={accept}
           labelStyle={styles.acceptLabel}
         />
         <Button
           label="No acepto — Salir"
           variant="text"
           color={colors.textSecondary}
-          onPress={() => logout().catch(ignore)}
+          onPress={decline}
           style={styles.decline}
         />
       </View>

@@ -20,6 +20,8 @@ import { ErrorBox } from '@/ui/ErrorBox';
 import { messageOf } from '@/ui/messageOf';
 import { colors, spacing } from '@/ui/theme';
 
+// The login screen that opened this one is still underneath, with what was typed there: both ways
+// out go back to it rather than stacking a second login on top.
 function backToLogin(): void {
   // Opened straight at its address (a reloaded web page) there is nothing underneath to go back to.
   if (router.canGoBack()) router.back();
@@ -43,12 +45,17 @@ export default function RegisterScreen() {
     };
   }, []);
 
+  // The state reaches the button a render later; two presses in one frame would both pass it.
+  const sending = useRef(false);
+
   const handleRegister = async () => {
+    if (sending.current) return;
     const problem = validateRegistration(form, privacyAccepted);
     if (problem) {
       setError(problem);
       return;
     }
+    sending.current = true;
     setError(null);
     setBusy(true);
     try {
@@ -57,6 +64,7 @@ export default function RegisterScreen() {
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure, REGISTRATION_FAILED));
     } finally {
+      sending.current = false;
       if (mounted.current) setBusy(false);
     }
   };
@@ -74,7 +82,7 @@ export default function RegisterScreen() {
             Cuando sea aprobado recibirás un email con tu{' '}
             <Text style={styles.bold}>número de caja</Text> para poder iniciar sesión.
           </Text>
-          <Button label="Volver al inicio" onPress={() => router.replace('/(auth)/')} />
+          <Button label="Volver al inicio" onPress={backToLogin} />
         </Card>
       </SignInFrame>
     );

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +18,8 @@ import { colors, spacing } from '@/ui/theme';
 const SIGN_OUT_RED = '#fca5a5';
 
 export default function MainMenuScreen() {
-  const { logout } = useAuth();
+  const { logout, fallbackToManualLogin } = useAuth();
+  const signingOut = useRef(false);
   const insets = useSafeAreaInsets();
   const status = useLiveStatus();
 
@@ -68,7 +69,16 @@ export default function MainMenuScreen() {
           color="rgba(252,165,165,0.6)"
           textColor={SIGN_OUT_RED}
           onPress={() => {
-            void logout();
+            // One sign-out at a time. When the device store fails to forget the session, the
+            // customer still leaves for the login: the portal has already been told, so a
+            // session the store kept is refused at its next request.
+            if (signingOut.current) return;
+            signingOut.current = true;
+            logout()
+              .catch(() => fallbackToManualLogin())
+              .finally(() => {
+                signingOut.current = false;
+              });
           }}
           style={styles.signOut}
         />

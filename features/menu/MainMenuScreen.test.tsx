@@ -93,10 +93,24 @@ describe('MainMenuScreen', () => {
     expect(openURL).toHaveBeenLastCalledWith(communityLink);
   });
 
-  it('signs out at once', async () => {
+  it('signs out at once, once for two presses in the same frame', async () => {
     await renderMenu();
-    fireEvent.press(tile('Cerrar sesión'));
+    act(() => {
+      fireEvent.press(tile('Cerrar sesión'));
+      fireEvent.press(tile('Cerrar sesión'));
+    });
     expect(fakeAuth.logout).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.fallbackToManualLogin).not.toHaveBeenCalled();
+  });
+
+  it('still leaves for the login when the sign-out fails, and can try again', async () => {
+    fakeAuth.logout.mockRejectedValueOnce(new Error('almacén no disponible'));
+    await renderMenu();
+    await act(async () => fireEvent.press(tile('Cerrar sesión')));
+    expect(fakeAuth.fallbackToManualLogin).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(tile('Cerrar sesión'));
+    expect(fakeAuth.logout).toHaveBeenCalledTimes(2);
   });
 
   describe('the live tile', () => {

@@ -1,17 +1,20 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radii, spacing } from '@/ui/theme';
 
 type Props = Omit<TextInputProps, 'style' | 'aria-label' | 'accessibilityLabel'> & {
   label: string;
+  ref?: Ref<TextInput>;
 };
 
 /** A labelled single-line input; the label is also the input's accessible name. */
-export function Field({ label, autoCapitalize = 'words', ...input }: Props) {
+export function Field({ label, autoCapitalize = 'words', ref, ...input }: Props) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
+        ref={ref}
         aria-label={label}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}

@@ -1,5 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { fakeAuth } from '@/testing/fakeAuth';
 import { ApiError } from '@/portal/request';
@@ -91,6 +91,17 @@ describe('LoginScreen', () => {
     await act(async () => settle().resolve());
     expect(enter()).toBeEnabled();
     expect(screen.getByText('Entrar')).toBeOnTheScreen();
+  });
+
+  it('sends one sign-in for presses and a keyboard submit that land in the same frame', async () => {
+    pendingLogin();
+    await fillIn('1234', 'ana@example.com');
+    act(() => {
+      fireEvent.press(enter());
+      fireEvent.press(enter());
+      fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    });
+    expect(fakeAuth.login).toHaveBeenCalledTimes(1);
   });
 
   it.each([

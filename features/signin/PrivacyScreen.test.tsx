@@ -1,5 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { fakeAuth } from '@/testing/fakeAuth';
 
@@ -48,6 +48,18 @@ describe('PrivacyScreen', () => {
     await user.press(accept());
     expect(fakeAuth.acceptPrivacy).toHaveBeenCalledTimes(2);
     expect(fakeAuth.logout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['accepting', accept, 'acceptPrivacy'],
+    ['declining', decline, 'logout'],
+  ] as const)('%s twice in the same frame starts it once', async (_case, button, operation) => {
+    fakeAuth[operation].mockImplementationOnce(() => new Promise(() => {}));
+    act(() => {
+      fireEvent.press(button());
+      fireEvent.press(button());
+    });
+    expect(fakeAuth[operation]).toHaveBeenCalledTimes(1);
   });
 
   it('declining starts logout and records no acceptance', async () => {

@@ -1,13 +1,28 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing } from '@/ui/theme';
 
 type Props = { checked: boolean; onToggle: () => void };
 
+type KeyEvent = { key: string; preventDefault(): void };
+
 /** The registration form's acceptance of the privacy policy; the whole row toggles it. */
 export function PrivacyTick({ checked, onToggle }: Props) {
+  // A browser's checkbox ticks with Space; the web toolkit gives Space to buttons only, and
+  // without this the page would scroll instead.
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: KeyEvent) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            onToggle();
+          },
+        }
+      : {};
   return (
     <Pressable
+      {...keys}
       role="checkbox"
       aria-checked={checked}
       aria-label="Acepto la política de privacidad"

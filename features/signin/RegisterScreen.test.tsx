@@ -1,5 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { fakeAuth } from '@/testing/fakeAuth';
 import { api } from '@/portal/api';
@@ -124,6 +124,19 @@ describe('RegisterScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Volver al inicio' }));
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('Bienvenido')).toBeOnTheScreen();
+    // Back on the login screen that opened the registration, not on a second one over it.
+    expect(screen.getAllByText('Bienvenido', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it('sends one request for two presses in the same frame', async () => {
+    register.mockImplementationOnce(() => new Promise(() => {}));
+    await fillForm();
+    await user.press(tick());
+    act(() => {
+      fireEvent.press(sendButton());
+      fireEvent.press(sendButton());
+    });
+    expect(register).toHaveBeenCalledTimes(1);
   });
 
   it('is busy while the request runs', async () => {
