@@ -16,11 +16,18 @@ export const KEYS = {
   AUTH_TOKEN: 'velmora_auth_token',
 } as const;
 
-/** Where the bearer token lives; every failure passes to the caller unchanged. */
+/** Where one text lives (the bearer token, the session); every failure passes on unchanged. */
 export type TokenStore = {
   get(): Promise<string | null>;
-  set(token: string): Promise<void>;
+  set(text: string): Promise<void>;
   remove(): Promise<void>;
+};
+
+/** The plain store's slot for the session record. */
+const sessionInPlainStore: TokenStore = {
+  get: () => AsyncStorage.getItem(KEYS.SESSION),
+  set: (text) => AsyncStorage.setItem(KEYS.SESSION, text),
+  remove: () => AsyncStorage.removeItem(KEYS.SESSION),
 };
 
 const isId = (value: unknown): value is Id =>
@@ -53,10 +60,14 @@ async function writeFlag(key: string, enabled: boolean): Promise<void> {
   await AsyncStorage.setItem(key, enabled ? 'true' : 'false');
 }
 
-export function createStorage(tokens: TokenStore) {
+/**
+ * `sessions` is where the session record lives: the plain store unless a platform keeps it beside
+ * the token (a browser tab must never find a session whose token it does not have).
+ */
+export function createStorage(tokens: TokenStore, sessions: TokenStore = sessionInPlainStore) {
   return {
     getSession: async (): Promise<Session | null> => {
-      const text = await AsyncStorage.getItem(KEYS.SESSION);
+      const text = await sessions.get();
       if (!text) return null;
       let parsed: unknown;
       try {
@@ -68,7 +79,7 @@ export function createStorage(tokens: TokenStore) {
       const session = toSession(parsed);
       if (session === null) {
         // The answer is already known; a failed repair must not turn it into a failure.
-        await AsyncStorage.removeItem(KEYS.SESSION).catch(() => undefined);
+        await sessions.remove().catch(() => undefined);
       }
       return session;
     },
@@ -79,10 +90,10 @@ export function createStorage(tokens: TokenStore) {
         box_number: session.box_number,
         cliente_id: session.cliente_id,
       });
-      await AsyncStorage.setItem(KEYS.SESSION, text);
+      await sessions.set(text);
     },
     clearSession: async (): Promise<void> => {
-      await AsyncStorage.removeItem(KEYS.SESSION);
+      await sessions.remove();
     },
     getPrivacyAcceptedAt: async (): Promise<string | null> =>
       AsyncStorage.getItem(KEYS.PRIVACY_ACCEPTED_AT),

@@ -85,12 +85,62 @@ describe('bearer token on the web preview', () => {
     expect(await blocked.getToken()).toBe('b');
   });
 
-  it('keeps everything else in the plain store', async () => {
+  it('keeps the privacy acceptance, the switches and the push token in the plain store', async () => {
     globals.sessionStorage = fakeTab();
     const storage = loadStorage();
-    await storage.saveSession({ email: 'a@b.es', box_number: '1', cliente_id: 1 });
-    expect(await AsyncStorage.getItem('velmora_session')).toBe(
+    await storage.acceptPrivacy();
+    await storage.setBiometricEnabled(true);
+    await storage.savePushToken('push-1');
+    expect((await AsyncStorage.getAllKeys()).sort()).toEqual([
+      'velmora_biometric_enabled',
+      'velmora_privacy_accepted_at',
+      'velmora_push_token',
+    ]);
+  });
+});
+
+describe('session record on the web preview', () => {
+  const session = { email: 'a@b.es', box_number: '1', cliente_id: 1 };
+
+  it('lives in the tab beside the token, never in the store the tabs share', async () => {
+    const tab = fakeTab();
+    globals.sessionStorage = tab;
+    const storage = loadStorage();
+
+    await storage.saveSession(session);
+
+    expect(tab.items.get('velmora_session')).toBe(
       '{"email":"a@b.es","box_number":"1","cliente_id":1}',
     );
+    expect(await AsyncStorage.getItem('velmora_session')).toBeNull();
+    expect(await loadStorage().getSession()).toEqual(session);
+  });
+
+  it('is not found by a new tab, and clearing it there leaves the first tab signed in', async () => {
+    const first = fakeTab();
+    globals.sessionStorage = first;
+    const firstTab = loadStorage();
+    await firstTab.saveSession(session);
+    await firstTab.saveToken('secret');
+
+    globals.sessionStorage = fakeTab();
+    const secondTab = loadStorage();
+    expect(await secondTab.getSession()).toBeNull();
+    // What a 401 in the second tab does.
+    await secondTab.clearSession();
+    await secondTab.deleteToken();
+
+    globals.sessionStorage = first;
+    expect(await loadStorage().getSession()).toEqual(session);
+    expect(await firstTab.getSession()).toEqual(session);
+    expect(await firstTab.getToken()).toBe('secret');
+  });
+
+  it('reads a damaged record as none and removes it from the tab', async () => {
+    const tab = fakeTab();
+    tab.items.set('velmora_session', '{"email":');
+    globals.sessionStorage = tab;
+    expect(await loadStorage().getSession()).toBeNull();
+    expect(tab.items.has('velmora_session')).toBe(false);
   });
 });

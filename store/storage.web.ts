@@ -1,18 +1,21 @@
-import { createStorage, KEYS } from './createStorage';
+import { createStorage, KEYS, type TokenStore } from './createStorage';
 
 /**
  * A browser has no protected store, and the plain store is localStorage, which any script of the
  * origin can read long after the tab is closed. So the bearer token is kept in memory, with a copy
  * in sessionStorage so that a reload of the same tab stays signed in; closing the tab forgets it.
+ *
+ * The session record lives beside it, per tab, for the same reason and one more: a session shared
+ * by every tab while each keeps its own token would let a new tab find a session without its
+ * token, and the 401s of that tab would sign out the tab that holds it. So a new tab starts signed
+ * out, and a tab only ever removes its own session. The privacy acceptance and the switches
+ * belong to the device and stay in the plain store.
  */
 type TabStore = {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 };
-
-// undefined: the tab's copy has not been read yet; null: no token.
-let memory: string | null | undefined;
 
 // sessionStorage may be missing (static rendering) or refuse access (privacy modes); memory
 // alone still serves the page that is open.
@@ -25,24 +28,31 @@ function withTab(act: (tab: TabStore) => void): void {
   }
 }
 
-export const storage = createStorage({
-  get: async () => {
-    if (memory === undefined) {
+/** One text of this tab: in memory, with a copy in sessionStorage. */
+function tabItem(key: string): TokenStore {
+  // undefined: the tab's copy has not been read yet; null: nothing stored.
+  let memory: string | null | undefined;
+  return {
+    get: async () => {
+      if (memory === undefined) {
+        memory = null;
+        withTab((tab) => {
+          memory = tab.getItem(key);
+        });
+      }
+      return memory;
+    },
+    set: async (text) => {
+      memory = text;
+      withTab((tab) => tab.setItem(key, text));
+    },
+    remove: async () => {
       memory = null;
-      withTab((tab) => {
-        memory = tab.getItem(KEYS.AUTH_TOKEN);
-      });
-    }
-    return memory;
-  },
-  set: async (token) => {
-    memory = token;
-    withTab((tab) => tab.setItem(KEYS.AUTH_TOKEN, token));
-  },
-  remove: async () => {
-    memory = null;
-    withTab((tab) => tab.removeItem(KEYS.AUTH_TOKEN));
-  },
-});
+      withTab((tab) => tab.removeItem(key));
+    },
+  };
+}
+
+export const storage = createStorage(tabItem(KEYS.AUTH_TOKEN), tabItem(KEYS.SESSION));
 
 export type Storage = typeof storage;
