@@ -91,7 +91,7 @@ describe('bearer token on the web preview', () => {
     await storage.acceptPrivacy();
     await storage.setBiometricEnabled(true);
     await storage.savePushToken('push-1');
-    expect((await AsyncStorage.getAllKeys()).sort()).toEqual([
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
       'velmora_biometric_enabled',
       'velmora_privacy_accepted_at',
       'velmora_push_token',
