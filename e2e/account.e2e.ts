@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { browserForJourneys, openApp, snap } from './browser';
+import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendor, vendorDb } from './steps';
+
+const browser = browserForJourneys();
+const db = vendorDb();
+after(() => {
+  db.close();
+});
+
+const eur = (text: string) => text.replace(' ', '\u00A0');
+
+const daysAgo = (days: number): string =>
+  new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
+
+/** The demo shop's articles still to ship: a box ready to go and three lives' worth in the warehouse. */
+function addDemoArticles(numero_caja: number): void {
+  const add = (producto_nombre: string, precio: number, live_nombre: string | null, days: number) =>
+    vendor.addArticle(db, {
+      numero_caja,
+      producto_nombre,
+      precio,
+      live_nombre,
+      fecha_asignacion: daysAgo(days),
+    });
+  add('Vestido midi de flores', 29.95, 'Live de primavera', 12);
+  add('Cinturón trenzado', 9.5, 'Live de primavera', 12);
+  add('Pendientes dorados', 7.99, null, 10);
+  vendor.packArticles(db, numero_caja);
+  add('Sudadera oversize gris', 19.99, 'Live de los jueves', 2);
+  add('Gorro de punto', 8, 'Live de los jueves', 2);
+  add('Collar de perlas', 14.5, 'Live de primavera', 1);
+}
+
+/** The vendor's command line, as the vendor types it, on the journeys' database. */
+function portalCommand(...args: string[]): string {
+  const db = process.env.E2E_DB as string;
+  return execFileSync('npm', ['run', '--silent', 'portal', '--', ...args, '--db', db], {
+    cwd: path.join(__dirname, '..'),
+    encoding: 'utf8',
+  });
+}
+
+async function signedIn(name: string, setUp?: (numero_caja: number) => void) {
+  const customer = newCustomer(db, name);
+  setUp?.(customer.numero_caja);
+  const app = await openApp(browser());
+  await signIn(app.page, customer.numero_caja, customer.email);
+  await acceptPrivacy(app.page);
+  await seeMenu(app.page);
+  return { ...app, customer };
+}
+
+const open = (page: Page, tile: string) => page.getByRole('button', { name: tile }).click();
+
+/** The text right after a label in the page's reading order (an amount under its label). */
+const textAfter = (page: Page, label: string) => textAfterNth(page, label, 0);
+
+async function dismissAlert(page: Page, title: string, message: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('the account screens', () => {
+  test('the balance follows what the vendor sets, once refreshed', async () => {
+    const { page, context, errors, customer } = await signedIn('saldo', (caja) =>
+      vendor.setBalance(db, { numero_caja: caja, saldo: 45.5, deuda: 0 }),
+    );
+    await open(page, 'Mi Saldo');
+    await seeText(page, eur('45,50 €'));
+    assert.equal(await textAfter(page, 'Deuda'), eur('0,00 €'));
+    await snap(page, 'balance');
+
+    const said = portalCommand(
+      'saldo',
+      String(customer.numero_caja),
+      '--saldo',
+      '120,5',
+      '--deuda',
+      '15',
+    );
+    assert.match(said, /Saldo 120,50/);
+    // Nothing reloads by itself; the web preview's refresh control asks again.
+    assert.equal(await textAfter(page, 'Saldo'), eur('45,50 €'));
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await seeText(page, eur('120,50 €'));
+    assert.equal(await textAfter(page, 'Deuda'), eur('15,00 €'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the articles come grouped by live with subtotals, shipping and the total to pay', async () => {
+    const { page, context, errors } = await signedIn('articulos', addDemoArticles);
+    await open(page, 'Mis Artículos');
+    await seeText(page, 'Vestido midi de flores');
+
+    const headers = await page.getByText(/^📺 /).allTextContents();
+    assert.deepEqual(headers, ['📺 Live de primavera', '📺 Sin live', '📺 Live de los jueves']);
+    const counts = await page.getByText(/^\d+ artículos?$/).allTextContents();
+    assert.deepEqual(counts, ['3 artículos', '1 artículo', '2 artículos']);
+    assert.equal(await page.getByText('En caja', { exact: true }).count(), 3);
+    assert.equal(await page.getByText('En almacén', { exact: true }).count(), 3);
+
+    const subtotals: string[] = [];
+    for (let i = 0; i < 3; i += 1) subtotals.push(await textAfterNth(page, 'Subtotal', i));
+    assert.deepEqual(subtotals, [eur('53,95 €'), eur('7,99 €'), eur('27,99 €')]);
+    assert.equal(await textAfter(page, 'Total artículos'), eur('89,93 €'));
+    assert.equal(await textAfter(page, 'Coste de envío'), eur('4,95 €'));
+    assert.equal(await textAfter(page, 'Total a pagar'), eur('94,88 €'));
+    await snap(page, 'articles');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a customer without articles sees the empty view', async () => {
+    const { page, context } = await signedIn('sinarticulos');
+    await open(page, 'Mis Artículos');
+    await seeText(page, 'Sin artículos');
+    await seeText(page, 'No tienes artículos pendientes de envío.');
+    assert.equal(await page.getByText('Total a pagar').count(), 0);
+    await context.close();
+  });
+
+  test('a profile edit is saved and is there again after leaving and reopening', async () => {
+    const { page, context, errors } = await signedIn('perfil');
+    await open(page, 'Mi Perfil');
+    const city = page.getByRole('textbox', { name: 'Ciudad' });
+    await city.waitFor();
+    assert.equal(await city.inputValue(), 'Madrid');
+    const save = page.getByRole('button', { name: 'Sin cambios' });
+    assert.equal(await save.isDisabled(), true);
+
+    await city.fill('Salamanca');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await dismissAlert(page, 'Guardado', 'Tu perfil se ha actualizado correctamente.');
+    await page.getByRole('button', { name: 'Sin cambios' }).waitFor();
+
+    await page.goBack();
+    await seeMenu(page);
+    await open(page, 'Mi Perfil');
+    await page.getByRole('textbox', { name: 'Ciudad' }).waitFor();
+    assert.equal(await page.getByRole('textbox', { name: 'Ciudad' }).inputValue(), 'Salamanca');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('on the web preview notifications are refused and biometrics are not offered', async () => {
+    const { page, context } = await signedIn('ajustes');
+    await open(page, 'Mi Perfil');
+    await seeText(page, '🔐 Biometría no disponible en este dispositivo');
+    assert.equal(await page.getByRole('switch', { name: 'Autenticación biométrica' }).count(), 0);
+    await snap(page, 'profile');
+
+    const notifications = page.getByRole('switch', { name: 'Notificaciones push' });
+    assert.equal(await notifications.isChecked(), false);
+    await notifications.click();
+    await dismissAlert(
+      page,
+      'No se pudo activar',
+      'Permiso denegado. Actívalo en los ajustes del dispositivo.',
+    );
+    assert.equal(
+      await page.getByRole('switch', { name: 'Notificaciones push' }).isChecked(),
+      false,
+    );
+    await context.close();
+  });
+});
+
+/** The text right after the n-th copy of a label in reading order. */
+async function textAfterNth(page: Page, label: string, nth: number): Promise<string> {
+  return page.evaluate(
+    ([wanted, n]) => {
+      const texts = [...document.querySelectorAll('div[dir="auto"]')]
+        .filter((node) => (node as HTMLElement).offsetParent !== null)
+        .map((node) => node.textContent ?? '');
+      const positions = texts.flatMap((text, i) => (text === wanted ? [i] : []));
+      const at = positions[n as number];
+      return at === undefined ? '' : (texts[at + 1] ?? '');
+    },
+    [label, nth] as const,
+  );
+}
