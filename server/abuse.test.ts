@@ -2,12 +2,18 @@
  * The portal against clients that misbehave on purpose: over real sockets where the HTTP parser is
  * what is being tried, in-process everywhere else.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
+import { escapeControls } from './accounts';
 import { defaultRegisterLimit, maxLiveTokens } from './auth';
+import { runCli } from './cli';
+import { openDatabase } from './db';
 import { startPortal } from './main';
 import { api, makePortal, slug } from './testkit';
-import { createCustomer } from './vendor';
+import { createCustomer, listRegistrations } from './vendor';
 
 type Raw = { text: string; closed: boolean; ms: number };
 
@@ -277,5 +283,104 @@ describe('registration from one address', () => {
 
     const open = portalWithClock({ registerLimit: false });
     for (let n = 0; n < 30; n++) expect((await open.register(form(n))).statusCode).toBe(201);
+  });
+});
+
+describe('control characters in texts', () => {
+  const registration = {
+    nombre: 'Marta Gil',
+    email: 'marta@example.com',
+    telefono: '600111222',
+    direccion: 'Calle Sol 3',
+    ciudad: 'Sevilla',
+    provincia: 'Sevilla',
+    codigo_postal: '41001',
+    tiktok_arroba: '@marta',
+    tiktok_nick: 'Marta',
+    acepto_privacidad: true,
+  };
+
+  const unsafe: [string, string, string, string][] = [
+    ['a NUL', 'nombre', 'Marta\u0000Gil', 'Nombre'],
+    ['a bell', 'ciudad', 'Sevilla\u0007', 'Ciudad'],
+    ['a colour escape', 'tiktok_nick', '\u001b[31mMarta\u001b[0m', 'Nick TikTok'],
+    ['a tab inside', 'direccion', 'Calle\tSol 3', 'Dirección'],
+    ['a C1 control', 'provincia', 'Sevilla\u009b2J', 'Provincia'],
+    ['a DEL', 'telefono', '600\u007f111', 'Teléfono'],
+    ['a lone high surrogate', 'nombre', 'Marta \ud83d', 'Nombre'],
+    ['a lone low surrogate', 'codigo_postal', '\ude0041001', 'Código postal'],
+  ];
+
+  it.each(unsafe)('refuses a registration with %s', async (_name, field, value, label) => {
+    const { call, db } = makePortal();
+    const reply = await call('POST', api('/register'), {
+      body: { ...registration, [field]: value },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      message: `El campo «${label}» contiene caracteres no válidos.`,
+    });
+    expect(listRegistrations(db)).toEqual([]);
+  });
+
+  it.each(unsafe)('refuses a profile change with %s', async (_name, field, value) => {
+    const { call, login, ana } = makePortal();
+    const token = await login(ana.numero_caja, ana.email);
+    const reply = await call('PUT', api('/profile'), { token, body: { [field]: value } });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(/contiene caracteres no válidos/);
+  });
+
+  it('takes emoji, accents and blanks round the text, and a stored text sent back unchanged', async () => {
+    const { call, login, ana, db } = makePortal();
+    db.prepare('UPDATE customers SET ciudad = ? WHERE id = ?').run('Vieja\u0007', ana.id);
+    const token = await login(ana.numero_caja, ana.email);
+    const profile = (await call('GET', api('/profile'), { token })).json();
+    const reply = await call('PUT', api('/profile'), {
+      token,
+      body: { ...profile, nombre: ' Ana Núñez 😀\n' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ nombre: 'Ana Núñez 😀', ciudad: 'Vieja\u0007' });
+  });
+
+  it('refuses a device token with a control character', async () => {
+    const { call, login, ana } = makePortal();
+    const token = await login(ana.numero_caja, ana.email);
+    const reply = await call('POST', api('/notifications/token'), {
+      token,
+      body: { token: 'ExponentPushToken[\u0000]', platform: 'android' },
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('escapes controls and lone surrogate halves, and keeps whole pairs', () => {
+    expect(escapeControls('a\u0000b\u001b[0m\u0085 \ud800x\udc00 😀 ñ')).toBe(
+      'a\\x00b\\x1b[0m\\x85 \\ud800x\\udc00 😀 ñ',
+    );
+  });
+
+  it('prints stored texts on the vendor’s command line with their controls escaped', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'portal-cli-'));
+    try {
+      const dbPath = path.join(dir, 'portal.db');
+      const db = openDatabase(dbPath);
+      db.prepare(
+        `INSERT INTO registrations (email, email_norm, nombre, telefono, direccion, ciudad,
+           provincia, codigo_postal, tiktok_arroba, tiktok_nick, privacidad_aceptada_at, created_at)
+         VALUES ('n@example.com', 'n@example.com', ?, '6', 'C', ?, 'P', '1', '@n', 'n', 'x', 'x')`,
+      ).run('Nora\u0007\u001b[31m', 'León\u0000 😀');
+      db.close();
+
+      const out: string[] = [];
+      expect(runCli(['solicitudes', '--db', dbPath], (line) => out.push(line))).toBe(0);
+
+      const printed = out.join('\n');
+      expect(printed).toContain('Nora\\x07\\x1b[31m <n@example.com>');
+      expect(printed).toContain('León\\x00 😀');
+      expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

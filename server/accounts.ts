@@ -60,6 +60,37 @@ export const nowIso = (): string => new Date().toISOString();
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
+// C0 and C1 control characters: NUL, the bell, the terminal's escape, line breaks and the like.
+const isControl = (code: number): boolean => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The text with every control character and every half of a surrogate pair standing alone written
+ * as an escape (`\x07`, `\ud800`), so that stored texts print on a terminal as what they are
+ * rather than acting on it.
+ */
+export function escapeControls(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isHighSurrogate(code) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      out += text.slice(i, i + 2);
+      i++;
+    } else if (isHighSurrogate(code) || isLowSurrogate(code)) {
+      out += `\\u${code.toString(16).padStart(4, '0')}`;
+    } else if (isControl(code)) {
+      out += `\\x${code.toString(16).padStart(2, '0')}`;
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/** A text that a customer may store: no control characters and no broken surrogate pairs. */
+export const isCleanText = (text: string): boolean => escapeControls(text) === text;
+
 // The app reads these words by substring, ignoring case: "almac" still in the warehouse, "caja" in
 // the customer's box, "envi" shipped. An article of a requested box has not left yet, so it stays
 // "caja" (the accented "envío" is not "envi").

@@ -18,6 +18,7 @@ import {
   PortalError,
   confirmPendingRecharge,
   customerById,
+  isCleanText,
   listShipments,
   normaliseEmail,
   nowIso,
@@ -132,7 +133,17 @@ function requireText(body: Body, field: string, label: string): string {
   if (value.length > maxFieldLength) {
     throw new PortalError(422, `El campo «${label}» es demasiado largo.`);
   }
-  return value.trim();
+  const text = value.trim();
+  requireCleanText(text, label);
+  return text;
+}
+
+// Stored texts end up on the vendor's terminal and in e-mails: a NUL, a bell or a colour escape
+// in them would act there, and half a surrogate pair cannot be written as UTF-8 at all.
+function requireCleanText(value: string, label: string): void {
+  if (!isCleanText(value)) {
+    throw new PortalError(400, `El campo «${label}» contiene caracteres no válidos.`);
+  }
 }
 
 function amountCents(value: unknown, minCents: number, maxCents: number): number {
@@ -596,7 +607,10 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
         if (value.length > maxFieldLength) {
           throw new PortalError(422, `El campo «${fieldLabels[field]}» es demasiado largo.`);
         }
-        next[field] = value.trim();
+        const text = value.trim();
+        // Only what changes is checked: the app sends back the whole profile as it got it.
+        if (text !== next[field]) requireCleanText(text, fieldLabels[field]);
+        next[field] = text;
       }
       if (next.nombre === '') throw new PortalError(422, 'El nombre no puede quedar vacío.');
       if (!isPlausibleEmail(next.email)) throw new PortalError(422, 'Introduce un email válido.');
@@ -661,7 +675,9 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
       throw new PortalError(400, 'Falta el token del dispositivo.');
     }
     if (token.length > 512) throw new PortalError(422, 'El token del dispositivo no es válido.');
-    return token.trim();
+    const text = token.trim();
+    requireCleanText(text, 'token');
+    return text;
   }
 
   app.post(
@@ -669,7 +685,7 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     authed(({ customer, body }) => {
       const token = pushToken(body);
       const platform = body.platform ?? 'android';
-      if (typeof platform !== 'string' || platform.length > 20) {
+      if (typeof platform !== 'string' || platform.length > 20 || !isCleanText(platform)) {
         throw new PortalError(400, 'La plataforma no es válida.');
       }
       // One device, one owner: a phone that changes hands notifies only its new customer.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs, parseBox, parseEuros, type ParsedArgs } from './args';
 import { openDatabase, type Db } from './db';
 import { defaultDbPath } from './main';
+import { escapeControls } from './accounts';
 import { formatEur, toCents } from './money';
 import {
   PortalError,
@@ -288,10 +289,14 @@ export function runCli(
   let db: Db | undefined;
   try {
     db = openDatabase(dbPath);
-    command.run(db, { positional: rest, flags: args.flags }, out);
+    // What customers typed is printed as escapes, so a stored bell or colour code never reaches
+    // the vendor's terminal as one.
+    command.run(db, { positional: rest, flags: args.flags }, (line) => out(escapeControls(line)));
     return 0;
   } catch (error) {
-    err(error instanceof PortalError || error instanceof Error ? error.message : String(error));
+    const message =
+      error instanceof PortalError || error instanceof Error ? error.message : String(error);
+    err(escapeControls(message));
     return 1;
   } finally {
     db?.close();
