@@ -94,6 +94,12 @@ describe('the HTTP parser’s refusals', () => {
     ],
     ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400, 'Petición no válida.'],
     ['a bad header line', `GET ${login} HTTP/1.1\r\nHost a\r\n\r\n`, 400, 'Petición no válida.'],
+    [
+      'an expectation it cannot meet',
+      `POST ${login} HTTP/1.1\r\nHost: a\r\nExpect: x\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+      417,
+      'Petición no válida.',
+    ],
   ])('answers %s with a Spanish message only', async (_name, request, status, message) => {
     const raw = await exchange(port, [request], 5000);
     expect(parse(raw)).toEqual({

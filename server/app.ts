@@ -4,7 +4,7 @@
  * that the app shows as it stands.
  */
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import Fastify, {
@@ -262,6 +262,16 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     clientErrorHandler: answerClientError,
     // The framework's own 503 while closing is English; the last requests are served instead.
     return503OnClosing: false,
+  });
+  // Node itself answers an Expect header other than 100-continue, with an empty body.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ message: 'Petición no válida.' });
+    response.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    response.end(body);
   });
 
   // Our own JSON reader: an empty body counts as none (the app sends "Content-Type: application/json"
