@@ -82,3 +82,23 @@ beforeEach(() => {
   if (typeof stripe.__reset === 'function') stripe.__reset();
 });
 // --- end of payment provider ---------------------------------------------------------------------
+
+// --- Clipboard -----------------------------------------------------------------------------------
+// Copies succeed by default; a test reads what was copied from the calls, or makes one fail:
+//   jest.requireMock('expo-clipboard').setStringAsync.mockResolvedValueOnce(false);
+jest.mock('expo-clipboard', () => {
+  const copied = async (): Promise<boolean> => true;
+  const clipboard = {
+    setStringAsync: jest.fn(copied),
+    __reset(): void {
+      clipboard.setStringAsync.mockReset().mockImplementation(copied);
+    },
+  };
+  return clipboard;
+});
+
+beforeEach(() => {
+  const clipboard = jest.requireMock<{ __reset?: unknown }>('expo-clipboard');
+  if (typeof clipboard.__reset === 'function') clipboard.__reset();
+});
+// --- end of clipboard ----------------------------------------------------------------------------

@@ -1,0 +1,161 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { formatArticleCount, formatEur } from '@/config/format';
+import { Button } from '@/ui/Button';
+import { colors, radii, spacing } from '@/ui/theme';
+
+import type { SheetState } from './shipmentRequest';
+
+const FORCE_NOTE = '#d97706';
+
+type Props = {
+  state: SheetState;
+  onClose: () => void;
+  onForcePending: () => void;
+  onConfirm: (force: boolean) => void;
+};
+
+/** The shipment request sheet's content for its current view. */
+export function ConfirmContent({ state, onClose, onForcePending, onConfirm }: Props) {
+  switch (state.type) {
+    case 'loading':
+    case 'submitting':
+      return (
+        <View style={styles.busy} role="progressbar" aria-busy>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.busyText}>
+            {state.type === 'loading' ? 'Comprobando...' : 'Enviando solicitud...'}
+          </Text>
+        </View>
+      );
+
+    case 'debt':
+      return (
+        <View>
+          <Text role="heading" style={styles.title}>
+            No se puede solicitar el envío
+          </Text>
+          <Notice emoji="⚠️">
+            Debes saldar tu deuda de <Text style={styles.strong}>{formatEur(state.deuda)}</Text>{' '}
+            antes de solicitar un envío.
+          </Notice>
+          <Button label="Cerrar" variant="text" color={colors.textSecondary} onPress={onClose} />
+        </View>
+      );
+
+    case 'pending':
+      return (
+        <View>
+          <Text role="heading" style={styles.title}>
+            Artículos pendientes de empaquetar
+          </Text>
+          <Notice emoji="📦">
+            Hay <Text style={styles.strong}>{formatArticleCount(state.pendingCount)}</Text> todavía
+            en almacén. Puedes esperar o solicitar el envío con los disponibles.
+          </Notice>
+          <BreakdownBox totalArt={state.totalArt} />
+          <Button label="Enviar igualmente" onPress={onForcePending} style={styles.primary} />
+          <Button label="Esperar" variant="text" color={colors.textSecondary} onPress={onClose} />
+        </View>
+      );
+
+    case 'confirm':
+      return (
+        <View>
+          <Text role="heading" style={styles.title}>
+            Confirmar solicitud de envío
+          </Text>
+          {state.force ? (
+            <Text style={styles.forceNote}>
+              ⚠️ El envío se solicitará solo con los artículos que ya están en caja.
+            </Text>
+          ) : null}
+          <BreakdownBox totalArt={state.totalArt} />
+          <Button
+            label="Confirmar solicitud"
+            onPress={() => onConfirm(state.force)}
+            style={styles.primary}
+          />
+          <Button label="Cancelar" variant="text" color={colors.textSecondary} onPress={onClose} />
+        </View>
+      );
+  }
+}
+
+function Notice({ emoji, children }: { emoji: string; children: ReactNode }) {
+  return (
+    <View style={styles.notice}>
+      <Text style={styles.noticeEmoji}>{emoji}</Text>
+      <Text style={styles.noticeText}>{children}</Text>
+    </View>
+  );
+}
+
+/** The amount the request is about, on the app's background colour. */
+export function BreakdownBox({ totalArt }: { totalArt: number }) {
+  return (
+    <View style={styles.breakdown}>
+      <BreakdownRow label="Total artículos" amount={totalArt} bold />
+    </View>
+  );
+}
+
+type RowProps = { label: string; amount: number; bold?: boolean };
+
+export function BreakdownRow({ label, amount, bold = false }: RowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={bold ? styles.rowLabelBold : styles.rowLabel}>{label}</Text>
+      <Text style={bold ? styles.rowAmountBold : styles.rowAmount}>{formatEur(amount)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
+  busyText: { marginTop: spacing.md, fontSize: 15, color: colors.textSecondary },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  notice: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    backgroundColor: colors.noticeBackground,
+    borderRadius: radii.md,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
+  },
+  noticeEmoji: { fontSize: 22 },
+  noticeText: { flex: 1, fontSize: 15, lineHeight: 21, color: colors.text },
+  strong: { fontWeight: '700' },
+  forceNote: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: FORCE_NOTE,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  breakdown: {
+    backgroundColor: colors.background,
+    borderRadius: radii.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.lg,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.xs,
+  },
+  rowLabel: { fontSize: 14, color: colors.textSecondary },
+  rowLabelBold: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rowAmount: { fontSize: 14, color: colors.text },
+  rowAmountBold: { fontSize: 22, fontWeight: '800', color: colors.primary },
+  primary: { alignSelf: 'stretch', marginBottom: spacing.sm },
+});

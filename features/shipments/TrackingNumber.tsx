@@ -1,0 +1,101 @@
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, spacing } from '@/ui/theme';
+
+const COPIED = 'Número de seguimiento copiado';
+const NOT_COPIED = 'No se pudo copiar el número de seguimiento.';
+// Long enough to be read, short enough not to linger over the next tap.
+const NOTICE_MS = 2500;
+const SUCCESS_GREEN = '#059669';
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+type Props = {
+  number: string;
+  /** The caption over the number, shown in capitals. */
+  label: string;
+  bold?: boolean;
+};
+
+/**
+ * A tracking number in its box. One tap copies it, since a customer reads it out to the carrier or
+ * pastes it into the carrier's page; a short line confirms the copy, also to screen readers.
+ */
+export function TrackingNumber({ number, label, bold = false }: Props) {
+  const [notice, setNotice] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  const copy = async () => {
+    let copied = false;
+    try {
+      copied = await Clipboard.setStringAsync(number);
+    } catch {
+      copied = false;
+    }
+    if (!mounted.current) return;
+    const text = copied ? COPIED : NOT_COPIED;
+    setNotice(text);
+    // iOS has no live regions; Android and the web read the line below by its live region.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setNotice(''), NOTICE_MS);
+  };
+
+  return (
+    <View style={styles.wrapper}>
+      <Pressable
+        role="button"
+        aria-label={`Copiar número de seguimiento ${number}`}
+        onPress={() => void copy()}
+        style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+      >
+        <View style={styles.captionRow}>
+          <Text style={styles.caption}>{label}</Text>
+          <Text style={styles.hint}>Copiar</Text>
+        </View>
+        <Text style={[styles.number, bold && styles.bold]}>{number}</Text>
+      </Pressable>
+      <Text
+        aria-live="polite"
+        style={[styles.notice, notice === NOT_COPIED && styles.noticeFailed]}
+      >
+        {notice}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { marginTop: spacing.md },
+  box: {
+    backgroundColor: colors.background,
+    borderRadius: radii.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  pressed: { opacity: 0.7 },
+  captionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  caption: {
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    color: colors.textSecondary,
+  },
+  hint: { fontSize: 12, fontWeight: '600', color: colors.primary },
+  number: { marginTop: 2, fontSize: 15, fontFamily: monospace, color: colors.primary },
+  bold: { fontWeight: '700' },
+  notice: { fontSize: 12, color: SUCCESS_GREEN, marginTop: spacing.xs, minHeight: 16 },
+  noticeFailed: { color: colors.errorText },
+});
