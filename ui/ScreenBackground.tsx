@@ -10,7 +10,12 @@ type Props = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 /** The app's dark background picture, covering the whole screen behind `children`. */
 export function ScreenBackground({ children, style }: Props) {
   return (
-    <ImageBackground source={background} resizeMode="cover" style={[styles.fill, style]}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={[styles.fill, style]}
+      imageStyle={styles.picture}
+    >
       {children}
     </ImageBackground>
   );
@@ -19,4 +24,7 @@ export function ScreenBackground({ children, style }: Props) {
 const styles = StyleSheet.create({
   // The brand's dark colour shows until the picture is decoded.
   fill: { flex: 1, backgroundColor: colors.primary },
+  // The web toolkit sizes a picture from the app's files to its natural size unless told
+  // otherwise, which draws it from the top-left corner instead of across the screen.
+  picture: { width: '100%', height: '100%' },
 });
