@@ -9,10 +9,14 @@ import { articleStateColor } from './articleState';
 
 const RULE = '#f3f4f6';
 
-/** A member the portal should send as text, drawn as text whatever JSON type it came in. */
+/**
+ * A member the portal should send as text, drawn as text whatever JSON type it came in. A number
+ * too large for the device has no digits left to show, and shows nothing rather than "Infinity".
+ */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean') return String(value);
   return '';
 }
 

@@ -30,11 +30,18 @@ describe('readPendingMessages', () => {
       { id: 6 },
       { id: 5, texto: 'repetido' },
       { id: 7, texto: true },
+      // 1e400 in the reply's JSON, and texts that are no text at all, leave the card without one.
+      { id: 8, texto: Infinity },
+      { id: 9, texto: { es: 'Hola' } },
+      { id: 10, texto: ['Hola'] },
     ];
     expect(readPendingMessages(reply)).toEqual([
       { id: 5, texto: '12.5' },
       { id: 6, texto: '' },
       { id: 7, texto: 'true' },
+      { id: 8, texto: '' },
+      { id: 9, texto: '' },
+      { id: 10, texto: '' },
     ]);
   });
 });

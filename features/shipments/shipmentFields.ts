@@ -5,6 +5,8 @@
 
 /** "Caja #12", or null when the box number is missing, blank or zero. */
 export function boxLabel(numero_caja: unknown): string | null {
+  // A number too large for the device has lost its digits: there is no box number left to show.
+  if (typeof numero_caja === 'number' && !Number.isFinite(numero_caja)) return null;
   if (typeof numero_caja !== 'number' && typeof numero_caja !== 'string') return null;
   const text = String(numero_caja).trim();
   if (text === '' || Number(text) === 0) return null;
@@ -26,10 +28,12 @@ export function shippedAtOf(shipped_at: unknown): string | null {
   return typeof shipped_at === 'string' && shipped_at.trim() !== '' ? shipped_at : null;
 }
 
-/** A product name as text; anything but a text or a number shows as nothing. */
+/** A product name as text; anything but a text or a finite number shows as nothing. */
 export function productName(producto_nombre: unknown): string {
   if (typeof producto_nombre === 'string') return producto_nombre;
-  if (typeof producto_nombre === 'number') return String(producto_nombre);
+  if (typeof producto_nombre === 'number' && Number.isFinite(producto_nombre)) {
+    return String(producto_nombre);
+  }
   return '';
 }
 
