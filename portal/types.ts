@@ -2,6 +2,9 @@
  * The portal's records as the app reads them. Replies come from a server we do not control, so
  * every member is read defensively by its user; the types say what a well-formed reply holds.
  */
+import type { Static, TSchema } from '@sinclair/typebox';
+
+import type * as contract from './contract';
 
 /** A client id, article id, shipment id or message id: used only in its text form. */
 export type Id = number | string;
@@ -116,3 +119,57 @@ export type RegistrationRecord = {
   tiktok_nick: string;
   acepto_privacidad: true;
 };
+
+// --- held to the portal's contract at compile time ----------------------------------------------
+// Only types cross over (`import type` leaves nothing in the bundle), so the schema library never
+// reaches the app. Each check fails to compile when a reply the contract allows is not one the
+// app's type can hold, or when the app's type has a member the contract does not give.
+
+type Wire<Schema extends TSchema> = Static<Schema>;
+
+/** The member names of a record, without its index signature. */
+type KnownMembers<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+
+type Holds<App, Reply> = [Reply] extends [App]
+  ? [Exclude<KnownMembers<App>, keyof Reply>] extends [never]
+    ? true
+    : false
+  : false;
+
+/** A body the app sends is one the contract takes, and each of its members is declared there. */
+type Takes<Body, Sent> = [Sent] extends [Body]
+  ? [Exclude<KnownMembers<Sent>, keyof Body>] extends [never]
+    ? true
+    : false
+  : false;
+
+type Expect<Check extends true> = Check;
+
+type ArticleLine = Pick<Article, 'id' | 'producto_nombre' | 'precio'>;
+type ShipmentHead = Omit<Shipment, 'articles' | 'articulos'>;
+type WireLines<Schema extends TSchema> = Omit<Wire<Schema>, 'articles' | 'articulos'>;
+
+export type ContractChecks = [
+  Expect<Holds<LoginReply, Wire<typeof contract.LoginReply>>>,
+  Expect<Holds<BalanceInfo, Wire<typeof contract.BalanceInfo>>>,
+  Expect<Holds<Article, Wire<typeof contract.Article>>>,
+  Expect<Holds<ArticlesSummary, Wire<typeof contract.ArticlesSummary>>>,
+  Expect<Holds<ArticleLine, Wire<typeof contract.ShipmentArticle>>>,
+  Expect<Holds<ShipmentHead, WireLines<typeof contract.Shipment>>>,
+  Expect<Holds<ShipmentHead, WireLines<typeof contract.ShipmentDetail>>>,
+  Expect<Holds<{ articles?: ArticleLine[] }, Wire<typeof contract.ShipmentDetail>>>,
+  Expect<Holds<{ articulos?: ArticleLine[] }, Wire<typeof contract.Shipment>>>,
+  Expect<Holds<ShipmentRequestReply, Wire<typeof contract.MessageReply>>>,
+  Expect<Holds<PaymentMethods, Wire<typeof contract.PaymentMethods>>>,
+  Expect<Holds<AccountInfo, Wire<typeof contract.AccountInfo>>>,
+  Expect<Holds<TransferRechargeReply, Wire<typeof contract.TransferRechargeReply>>>,
+  Expect<Holds<LiveStatus, Wire<typeof contract.LiveStatus>>>,
+  Expect<Holds<Profile, Wire<typeof contract.Profile>>>,
+  Expect<Holds<PendingMessage, Wire<typeof contract.PendingMessage>>>,
+  Expect<Holds<PaymentIntentInfo, Wire<typeof contract.PaymentIntentInfo>>>,
+  // What the app sends is what the portal takes.
+  Expect<Takes<Wire<typeof contract.RegistrationRecord>, RegistrationRecord>>,
+  Expect<
+    Takes<Wire<typeof contract.TransferRechargeBody>, { importe: number; metodo: TransferMethod }>
+  >,
+];
