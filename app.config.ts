@@ -16,7 +16,7 @@ const appConfig: ExpoConfig = {
     permissions: ['USE_BIOMETRIC', 'USE_FINGERPRINT'],
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: vendor.color_primary },
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', lang: 'es' },
+  web: { bundler: 'metro', output: 'static', favicon: './assets/favicon.png', lang: 'es' },
   plugins: [
     'expo-router',
     'expo-secure-store',

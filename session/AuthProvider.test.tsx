@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useState, type ReactElement } from 'react';
 import { Button, Text, View } from 'react-native';
 
 import { portalBaseUrl } from '@/config/tenant';
@@ -231,3 +231,77 @@ it('useAuth fails outside AuthProvider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
 });
+
+it('starts a browser tab in its stored state on the first render', () => {
+  render(
+    <AuthProvider
+      services={{
+        ...appLikeServices(),
+        readStartNow: () => ({
+          session: { email: 'ana@example.com', box_number: '42', cliente_id: 7 },
+          privacyAccepted: true,
+          biometricEnabled: false,
+        }),
+      }}
+    >
+      <TestApp />
+    </AuthProvider>,
+  );
+  // Synchronously: no frame with "loading" is ever drawn.
+  expect(screen.getByText('Estado: authenticated')).toBeOnTheScreen();
+  expect(screen.getByText('Caja 42')).toBeOnTheScreen();
+});
+
+// Last in the file: the server renderer leaves its mark on the contexts it rendered.
+it('renders a pre-rendered page signed out, whatever the store would say', () => {
+  // react-dom's server renderer, as the web export uses it; the provider's state must not
+  // depend on a store that a server does not have.
+  const { renderToString } = jest.requireActual<{
+    renderToString: (node: ReactElement) => string;
+  }>('react-dom/server');
+  const signedIn = {
+    session: { email: 'ana@example.com', box_number: '42', cliente_id: 7 },
+    privacyAccepted: true,
+    biometricEnabled: false,
+  };
+  function Status() {
+    return <>{`Estado: ${useAuth().state.status}`}</>;
+  }
+  const html = renderToString(
+    <AuthProvider services={{ ...appLikeServices(), readStartNow: () => signedIn }}>
+      <Status />
+    </AuthProvider>,
+  );
+  expect(html).toBe('Estado: unauthenticated');
+});
+
+/** Services that touch nothing: the store and portal answer with nothing, the device says no. */
+function appLikeServices(): SessionServices {
+  const none = async () => null;
+  const nothing = async () => undefined;
+  return {
+    storage: {
+      getSession: none,
+      saveSession: nothing,
+      clearSession: nothing,
+      acceptPrivacy: nothing,
+      isPrivacyAccepted: async () => false,
+      isBiometricEnabled: async () => false,
+      setBiometricEnabled: nothing,
+      setNotificationsEnabled: nothing,
+      getPushToken: none,
+      savePushToken: nothing,
+      saveToken: nothing,
+      deleteToken: nothing,
+    },
+    api: {
+      login: async () => ({ cliente: { id: 7 }, token: 't' }) as never,
+      logout: nothing,
+      registerPushToken: nothing as never,
+      unregisterPushToken: nothing as never,
+    },
+    setUnauthorizedHandler: () => undefined,
+    biometric: { isAvailable: async () => false, authenticate: async () => ({ success: true }) },
+    push: { requestNotificationPermission: async () => false, getDevicePushToken: none },
+  };
+}

@@ -10,12 +10,12 @@ import {
 
 import { api } from '@/portal/api';
 import { setUnauthorizedHandler } from '@/portal/request';
-import { storage } from '@/store/storage';
+import { readStartNow, storage } from '@/store/storage';
 
 import { biometric } from './biometric';
 import { createSessionController, type SessionServices } from './controller';
 import { getDevicePushToken, requestNotificationPermission } from './notifications';
-import type { AuthContextValue } from './types';
+import type { AuthContextValue, AuthState } from './types';
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
@@ -26,8 +26,14 @@ function appServices(): SessionServices {
     setUnauthorizedHandler,
     biometric,
     push: { requestNotificationPermission, getDevicePushToken },
+    readStartNow,
   };
 }
+
+// A pre-rendered web page has no customer: it pictures what a signed-out tab opens. The browser
+// renders afresh over it (features/shell/tabSession.ts), so no tab ever runs with this state.
+const serverState: AuthState = { status: 'unauthenticated' };
+const getServerState = (): AuthState => serverState;
 
 type AuthProviderProps = {
   children: ReactNode;
@@ -44,7 +50,7 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
   );
   useEffect(() => controller.start(), [controller]);
 
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, getServerState);
 
   const value = useMemo<AuthContextValue>(
     () => ({

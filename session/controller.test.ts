@@ -298,6 +298,100 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up from a store read at once (the web)', () => {
+  /** A world whose store also answers at once, with what `stored` holds. */
+  function readAtOnce(initial: Partial<Stored>) {
+    const world = makeWorld(initial);
+    const services: SessionServices = {
+      ...world.services,
+      readStartNow: jest.fn(() => ({
+        session: world.stored.session,
+        privacyAccepted: world.stored.privacyAcceptedAt !== null,
+        biometricEnabled: world.stored.biometricEnabled,
+      })),
+    };
+    return { world, services };
+  }
+
+  it.each<[string, Partial<Stored>, AuthState]>([
+    ['no stored session', { privacyAcceptedAt: 'x' }, { status: 'unauthenticated' }],
+    ['privacy not accepted', { session: ANA }, { status: 'needs_privacy', session: ANA }],
+    [
+      'privacy accepted, biometric switch off',
+      { session: ANA, privacyAcceptedAt: 'x' },
+      { status: 'authenticated', session: ANA },
+    ],
+  ])(
+    '%s: created in its state, never "loading", reading nothing more',
+    async (_name, stored, expected) => {
+      const { world, services } = readAtOnce(stored);
+      const controller = createSessionController(services, { start: false });
+      expect(controller.getState()).toEqual(expected);
+
+      const seen: AuthState[] = [];
+      controller.subscribe((state) => seen.push(state));
+      controller.start();
+      await settle();
+      expect(seen).toEqual([]);
+      expect(world.calls).not.toContain('getSession');
+      expect(world.calls[0]).toBe('setUnauthorizedHandler');
+      expect(world.services.biometric.isAvailable).not.toHaveBeenCalled();
+    },
+  );
+
+  it('registers the push token when it starts signed in, and only once started', async () => {
+    const { world, services } = readAtOnce({
+      session: ANA,
+      privacyAcceptedAt: 'x',
+      pushToken: 'push-1',
+    });
+    const controller = createSessionController(services, { start: false });
+    await settle();
+    expect(world.services.api.registerPushToken).not.toHaveBeenCalled();
+    controller.start();
+    await settle();
+    expect(world.services.api.registerPushToken).toHaveBeenCalledTimes(1);
+    expect(world.services.api.registerPushToken).toHaveBeenCalledWith('push-1');
+  });
+
+  it('with the biometric switch on, waits for the device as before', async () => {
+    const { world, services } = readAtOnce({
+      session: ANA,
+      privacyAcceptedAt: 'x',
+      biometricEnabled: true,
+    });
+    const controller = createSessionController(services);
+    expect(controller.getState()).toEqual({ status: 'loading' });
+    await settle();
+    expect(controller.getState()).toEqual({ status: 'needs_biometric', session: ANA });
+    expect(world.calls).toContain('getSession');
+  });
+
+  it.each<[string, () => null]>([
+    ['has nothing to say now', () => null],
+    [
+      'throws',
+      () => {
+        throw new Error('storage refused');
+      },
+    ],
+  ])('falls back to the asynchronous start-up when the quick read %s', async (_name, read) => {
+    const world = makeWorld({ session: ANA, privacyAcceptedAt: 'x' });
+    const controller = createSessionController({ ...world.services, readStartNow: read });
+    expect(controller.getState()).toEqual({ status: 'loading' });
+    await settle();
+    expect(controller.getState()).toEqual({ status: 'authenticated', session: ANA });
+  });
+
+  it('a 401 from the first frame on ends the session it started with', async () => {
+    const { world, services } = readAtOnce({ session: ANA, privacyAcceptedAt: 'x' });
+    createSessionController(services);
+    world.reply401();
+    await settle();
+    expect(world.stored.session).toBeNull();
+  });
+});
+
 describe('the unauthorized handler', () => {
   it.each<AuthStatus>(['loading', 'needs_privacy', 'needs_biometric', 'authenticated'])(
     'from "%s", a storm of 401s removes session and token once and changes the status once',

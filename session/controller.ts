@@ -4,6 +4,7 @@
  */
 import type { Api } from '@/portal/api';
 import type { Id, LoginReply, Session } from '@/portal/types';
+import type { StoredStart } from '@/store/createStorage';
 import type { Storage } from '@/store/storage';
 
 import type { AuthContextValue, AuthState, BiometricResult } from './types';
@@ -36,6 +37,8 @@ export type SessionServices = {
     requestNotificationPermission: () => Promise<boolean>;
     getDevicePushToken: () => Promise<string | null>;
   };
+  /** The stored start-up values where the platform reads them at once (a browser); else none. */
+  readStartNow?: () => StoredStart | null;
 };
 
 export type SessionController = Omit<AuthContextValue, 'state'> & {
@@ -79,6 +82,27 @@ function tokenOf(reply: LoginReply): string | null {
 }
 
 /**
+ * The start state from values read at once, by the same rules as the start-up resolution; none
+ * when the answer needs the device's biometric check, which only answers asynchronously.
+ */
+function startStateOf(stored: StoredStart): AuthState | null {
+  const { session } = stored;
+  if (!session) return { status: 'unauthenticated' };
+  if (!stored.privacyAccepted) return { status: 'needs_privacy', session };
+  if (stored.biometricEnabled) return null;
+  return { status: 'authenticated', session };
+}
+
+function readStartQuietly(services: SessionServices): AuthState | null {
+  try {
+    const stored = services.readStartNow?.();
+    return stored ? startStateOf(stored) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Creating the controller installs its unauthorized handler and starts the start-up resolution,
  * unless `start: false` leaves both to a later `start()` (React may create and throw away an
  * instance during render, and only a kept one may touch the pipeline).
@@ -89,7 +113,10 @@ export function createSessionController(
 ): SessionController {
   const { storage, api, biometric, push } = services;
 
-  let state: AuthState = { status: 'loading' };
+  // Where the store answers at once, the first frame is already the right screen: no loading
+  // view is drawn over it.
+  const known = readStartQuietly(services);
+  let state: AuthState = known ?? { status: 'loading' };
   const listeners = new Set<(state: AuthState) => void>();
 
   const sessionOf = (current: AuthState): Session | null =>
@@ -229,6 +256,11 @@ export function createSessionController(
     if (started) return;
     started = true;
     services.setUnauthorizedHandler(handleUnauthorized);
+    if (known) {
+      // No change of status brings this run to "authenticated", so the registration starts here.
+      if (state === known && known.status === 'authenticated') void registerPushTokenIfNeeded();
+      return;
+    }
     resolveStart().then(
       (resolved) => {
         // Anything that moved the state meanwhile (a 401, a sign-in) is newer than this answer.

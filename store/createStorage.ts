@@ -52,6 +52,26 @@ function toSession(value: unknown): Session | null {
   };
 }
 
+/** What a stored session text holds: a session, none, or a damaged text to be removed. */
+export function readSessionText(text: string | null): Session | null | 'damaged' {
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === null) return null;
+  return toSession(parsed) ?? 'damaged';
+}
+
+/** Everything the start-up reads from the store, for a platform that can read it at once. */
+export type StoredStart = {
+  session: Session | null;
+  privacyAccepted: boolean;
+  biometricEnabled: boolean;
+};
+
 async function readFlag(key: string): Promise<boolean> {
   return (await AsyncStorage.getItem(key)) === 'true';
 }
@@ -67,21 +87,11 @@ async function writeFlag(key: string, enabled: boolean): Promise<void> {
 export function createStorage(tokens: TokenStore, sessions: TokenStore = sessionInPlainStore) {
   return {
     getSession: async (): Promise<Session | null> => {
-      const text = await sessions.get();
-      if (!text) return null;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      if (parsed === null) return null;
-      const session = toSession(parsed);
-      if (session === null) {
-        // The answer is already known; a failed repair must not turn it into a failure.
-        await sessions.remove().catch(() => undefined);
-      }
-      return session;
+      const session = readSessionText(await sessions.get());
+      if (session !== 'damaged') return session;
+      // The answer is already known; a failed repair must not turn it into a failure.
+      await sessions.remove().catch(() => undefined);
+      return null;
     },
     saveSession: async (session: Session): Promise<void> => {
       // Written member by member so the stored text always has the same order.

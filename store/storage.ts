@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { createStorage, KEYS } from './createStorage';
+import { createStorage, KEYS, type StoredStart } from './createStorage';
 
 // The bearer token goes to the platform's protected store (Keychain / Keystore), encrypted at rest.
 export const storage = createStorage({
@@ -10,3 +10,8 @@ export const storage = createStorage({
 });
 
 export type Storage = typeof storage;
+
+/** A phone's stores answer asynchronously only: the start-up reads them through `storage`. */
+export function readStartNow(): StoredStart | null {
+  return null;
+}

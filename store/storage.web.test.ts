@@ -4,12 +4,16 @@ import * as SecureStore from 'expo-secure-store';
 type WebStorage = typeof import('./storage.web').storage;
 
 /** A fresh copy of the module, as after a reload of the tab. */
-function loadStorage(): WebStorage {
-  let loaded: WebStorage | undefined;
+function loadModule(): typeof import('./storage.web') {
+  let loaded: typeof import('./storage.web') | undefined;
   jest.isolateModules(() => {
-    loaded = jest.requireActual<typeof import('./storage.web')>('./storage.web').storage;
+    loaded = jest.requireActual<typeof import('./storage.web')>('./storage.web');
   });
   return loaded!;
+}
+
+function loadStorage(): WebStorage {
+  return loadModule().storage;
 }
 
 function fakeTab() {
@@ -22,10 +26,11 @@ function fakeTab() {
   };
 }
 
-const globals = globalThis as { sessionStorage?: unknown };
+const globals = globalThis as { sessionStorage?: unknown; localStorage?: unknown };
 
 afterEach(() => {
   delete globals.sessionStorage;
+  delete globals.localStorage;
 });
 
 describe('bearer token on the web preview', () => {
@@ -142,5 +147,78 @@ describe('session record on the web preview', () => {
     globals.sessionStorage = tab;
     expect(await loadStorage().getSession()).toBeNull();
     expect(tab.items.has('velmora_session')).toBe(false);
+  });
+});
+
+describe('the start-up values, read at once', () => {
+  const session = { email: 'a@b.es', box_number: '1', cliente_id: 1 };
+
+  // The plain store of the web is localStorage, under the same keys.
+  function device(items: Record<string, string>) {
+    const local = fakeTab();
+    for (const [key, value] of Object.entries(items)) local.items.set(key, value);
+    globals.localStorage = local;
+  }
+
+  it.each([
+    [
+      'a signed-in tab of a device that accepted the policy',
+      { velmora_session: JSON.stringify(session) },
+      { velmora_privacy_accepted_at: '', velmora_biometric_enabled: 'true' },
+      { session, privacyAccepted: true, biometricEnabled: true },
+    ],
+    [
+      'a new tab',
+      {},
+      {
+        velmora_privacy_accepted_at: '2025-03-01T10:00:00.000Z',
+        velmora_biometric_enabled: 'TRUE',
+      },
+      { session: null, privacyAccepted: true, biometricEnabled: false },
+    ],
+    [
+      'a stored null',
+      { velmora_session: 'null' },
+      {},
+      { session: null, privacyAccepted: false, biometricEnabled: false },
+    ],
+  ])('%s', (_name, tabItems, localItems, expected) => {
+    const tab = fakeTab();
+    for (const [key, value] of Object.entries(tabItems)) tab.items.set(key, value);
+    globals.sessionStorage = tab;
+    device(localItems);
+    expect(loadModule().readStartNow()).toEqual(expected);
+  });
+
+  it('sees a session saved in this page before it is asked', async () => {
+    globals.sessionStorage = fakeTab();
+    device({});
+    const loaded = loadModule();
+    await loaded.storage.saveSession(session);
+    expect(loaded.readStartNow()?.session).toEqual(session);
+  });
+
+  it('leaves a damaged record, and a store it cannot read, to the asynchronous start-up', async () => {
+    const tab = fakeTab();
+    tab.items.set('velmora_session', '{"email":');
+    globals.sessionStorage = tab;
+    device({});
+    const damaged = loadModule();
+    expect(damaged.readStartNow()).toBeNull();
+    // which repairs it
+    expect(await damaged.storage.getSession()).toBeNull();
+    expect(tab.items.has('velmora_session')).toBe(false);
+
+    globals.sessionStorage = fakeTab();
+    delete globals.localStorage;
+    expect(loadModule().readStartNow()).toBeNull();
+
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError');
+      },
+    });
+    expect(loadModule().readStartNow()).toBeNull();
   });
 });

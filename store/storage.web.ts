@@ -1,4 +1,10 @@
-import { createStorage, KEYS, type TokenStore } from './createStorage';
+import {
+  createStorage,
+  KEYS,
+  readSessionText,
+  type StoredStart,
+  type TokenStore,
+} from './createStorage';
 
 /**
  * A browser has no protected store, and the plain store is localStorage, which any script of the
@@ -29,19 +35,21 @@ function withTab(act: (tab: TabStore) => void): void {
 }
 
 /** One text of this tab: in memory, with a copy in sessionStorage. */
-function tabItem(key: string): TokenStore {
+function tabItem(key: string): TokenStore & { peek(): string | null } {
   // undefined: the tab's copy has not been read yet; null: nothing stored.
   let memory: string | null | undefined;
+  const peek = (): string | null => {
+    if (memory === undefined) {
+      memory = null;
+      withTab((tab) => {
+        memory = tab.getItem(key);
+      });
+    }
+    return memory;
+  };
   return {
-    get: async () => {
-      if (memory === undefined) {
-        memory = null;
-        withTab((tab) => {
-          memory = tab.getItem(key);
-        });
-      }
-      return memory;
-    },
+    peek,
+    get: async () => peek(),
     set: async (text) => {
       memory = text;
       withTab((tab) => tab.setItem(key, text));
@@ -53,6 +61,30 @@ function tabItem(key: string): TokenStore {
   };
 }
 
-export const storage = createStorage(tabItem(KEYS.AUTH_TOKEN), tabItem(KEYS.SESSION));
+const sessionItem = tabItem(KEYS.SESSION);
+
+export const storage = createStorage(tabItem(KEYS.AUTH_TOKEN), sessionItem);
+
+/**
+ * A browser reads both of its stores at once, so the start-up need not wait a turn for them: the
+ * first frame is already the screen for the session. Nothing when a store cannot be read now or
+ * the stored session is damaged; the asynchronous start-up then answers (and repairs it).
+ */
+export function readStartNow(): StoredStart | null {
+  try {
+    const session = readSessionText(sessionItem.peek());
+    if (session === 'damaged') return null;
+    // The same keys the plain store keeps in localStorage on the web.
+    const local = (globalThis as { localStorage?: Pick<TabStore, 'getItem'> }).localStorage;
+    if (!local) return null;
+    return {
+      session,
+      privacyAccepted: local.getItem(KEYS.PRIVACY_ACCEPTED_AT) !== null,
+      biometricEnabled: local.getItem(KEYS.BIOMETRIC_ENABLED) === 'true',
+    };
+  } catch {
+    return null;
+  }
+}
 
 export type Storage = typeof storage;

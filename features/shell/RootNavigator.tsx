@@ -7,6 +7,7 @@ import type { AuthStatus } from '@/session/types';
 import { LoadingView } from '@/ui/LoadingView';
 
 import { isAtRouteForStatus, isRouteForStatus, routeForStatus } from './routeForStatus';
+import { useUncoverPage } from './tabSession';
 
 /** True once the root navigator has mounted; navigating earlier throws. */
 function useNavigatorReady(): boolean {
@@ -15,8 +16,11 @@ function useNavigatorReady(): boolean {
     (onChange: () => void) => navigationRef.addListener('ready', onChange),
     [navigationRef],
   );
-  return useSyncExternalStore(subscribe, () => navigationRef.isReady());
+  return useSyncExternalStore(subscribe, () => navigationRef.isReady(), notReady);
 }
+
+// A pre-rendered page is never navigated; the browser's render is ready once it has mounted.
+const notReady = (): boolean => false;
 
 /**
  * The route guard: keeps the visible screen on the one for the session status, whether the status
@@ -31,6 +35,7 @@ export function RootNavigator() {
   const { status } = state;
   const ready = useNavigatorReady();
   const segments = useSegments();
+  useUncoverPage();
 
   const segmentsRef = useRef(segments);
   useEffect(() => {
