@@ -34,7 +34,7 @@ import { shipmentRoutes } from './routes/shipments';
 import { vendorSideRoutes } from './routes/vendorSide';
 import type { PortalDeps } from './routing';
 import { resolveSettings, type SettingsInput } from './settings';
-import { openWebRoot } from './web';
+import { openWebRoot, sendWebAnswer } from './web';
 
 export type PortalOptions = {
   db: Db;
@@ -237,14 +237,8 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     const pathname = request.url.split('?')[0];
     const apiSpace = pathname === `/${slug}` || pathname.startsWith(`/${slug}/`);
     if (web && (request.method === 'GET' || request.method === 'HEAD') && !apiSpace) {
-      const accept = request.headers.accept ?? '';
-      const file = await web.resolve(pathname, accept.includes('text/html'));
-      if (file) {
-        reply.header('Content-Type', file.type);
-        reply.header('Content-Length', file.size);
-        reply.header('Cache-Control', 'no-cache');
-        return reply.send(web.open(file));
-      }
+      const answer = await web.answer(pathname, request.headers);
+      if (answer) return sendWebAnswer(reply, web, answer);
     }
     return reply.code(404).send({ message: 'No encontrado.' });
   });

@@ -4,15 +4,10 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { precompressWebBuild } from './web';
 
 const root = path.resolve(__dirname, '..');
 
@@ -42,8 +37,12 @@ function listFiles(dir: string): string[] {
     .sort();
 }
 
+// Raised whenever the build folder's layout changes (pre-rendered pages, compressed copies), so
+// that a folder made the old way is exported again.
+const buildFormat = 2;
+
 export function sourceFingerprint(origin: string): string {
-  const hash = createHash('sha256').update(`origin ${origin}\n`);
+  const hash = createHash('sha256').update(`format ${buildFormat}\norigin ${origin}\n`);
   const files = [
     ...sourceDirs.flatMap((dir) => listFiles(path.join(root, dir))),
     ...sourceFiles.map((file) => path.join(root, file)).filter((file) => existsSync(file)),
@@ -60,15 +59,39 @@ function buildFolderFor(origin: string): string {
   return path.join(root, '.build', `web-${host.replace(/[^A-Za-z0-9.-]/g, '_')}`);
 }
 
-function runExport(outDir: string, origin: string): Promise<void> {
+/**
+ * Exports the web build of the Expo project in `projectDir` to `outDir` and writes the
+ * compressed copies the portal serves. `extraArgs` go to `expo export` as they are.
+ */
+export async function exportWebApp({
+  projectDir = root,
+  outDir,
+  env = {},
+  extraArgs = [],
+}: {
+  projectDir?: string;
+  outDir: string;
+  env?: Record<string, string>;
+  extraArgs?: string[];
+}): Promise<void> {
+  await runExport(projectDir, outDir, env, extraArgs);
+  await precompressWebBuild(outDir);
+}
+
+function runExport(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string>,
+  extraArgs: string[],
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs],
       {
-        cwd: root,
+        cwd: projectDir,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, EXPO_PUBLIC_SERVIDOR_URL: origin, EXPO_NO_TELEMETRY: '1', CI: '1' },
+        env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
       },
     );
     let output = '';
@@ -103,7 +126,7 @@ export async function ensureWebBuild({
   // Export beside the final folder and swap it in, so a failed export never leaves half a build.
   const staging = `${outDir}.tmp`;
   rmSync(staging, { recursive: true, force: true });
-  await runExport(staging, origin);
+  await exportWebApp({ outDir: staging, env: { EXPO_PUBLIC_SERVIDOR_URL: origin } });
   writeFileSync(path.join(staging, '.fingerprint'), fingerprint);
   rmSync(outDir, { recursive: true, force: true });
   renameSync(staging, outDir);
