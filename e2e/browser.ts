@@ -84,7 +84,16 @@ export async function openApp(browser: Browser): Promise<AppPage> {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(baseUrl());
+  await waitForApp(page);
   return { context, page, errors };
+}
+
+/**
+ * Waits until the app has rendered over the pre-rendered page, which stays inert until then:
+ * keys pressed earlier would reach nothing.
+ */
+export async function waitForApp(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => !document.body.inert, undefined, { timeout });
 }
 
 const artifactsDir = path.join(__dirname, 'artifacts');

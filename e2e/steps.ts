@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../server/db';
 import * as vendor from '../server/vendor';
+import { waitForApp } from './browser';
 
 export { vendor };
 
@@ -60,4 +61,6 @@ export async function seeMenu(page: Page, timeout = 10_000) {
 
 export async function seeLogin(page: Page, timeout = 10_000) {
   await seeText(page, 'Bienvenido', timeout);
+  // The pre-rendered login shows before the app can take a key.
+  await waitForApp(page, timeout);
 }
