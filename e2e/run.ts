@@ -4,10 +4,12 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startPortal } from '../server/main';
+import { startPortal, type RunningPortal, type StartOptions } from '../server/main';
 import { ensureWebBuild } from '../server/webBuild';
 import { findChromium } from './browser';
 
@@ -19,7 +21,17 @@ async function main(): Promise<number> {
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'portal-e2e-'));
   const dbPath = path.join(dataDir, 'portal.db');
-  const portal = await startPortal({ dbPath, port, webRoot, quiet: true, testMode: true });
+  const portalOptions: StartOptions = { dbPath, port, webRoot, quiet: true, testMode: true };
+  let portal: RunningPortal | null = await startPortal(portalOptions);
+  const control = await startPortalControl({
+    async stop() {
+      await portal?.close();
+      portal = null;
+    },
+    async start() {
+      portal ??= await startPortal(portalOptions);
+    },
+  });
   try {
     const only = process.argv.slice(2);
     const files = readdirSync(__dirname)
@@ -30,14 +42,51 @@ async function main(): Promise<number> {
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: origin, E2E_DB: dbPath } },
+        {
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            E2E_BASE_URL: origin,
+            E2E_DB: dbPath,
+            E2E_PORTAL_CONTROL: control.url,
+          },
+        },
       );
       child.on('close', (code) => resolve(code ?? 1));
     });
   } finally {
-    await portal.close();
+    control.server.close();
+    await portal?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A loopback address through which a journey stops the portal and starts it again on the same
+ * port and database (POST /stop, POST /start), to show what the customer meets while the portal is
+ * down and once it is back. Journeys run one file at a time, so no other journey sees it stopped.
+ */
+async function startPortalControl(actions: {
+  stop: () => Promise<void>;
+  start: () => Promise<void>;
+}): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const action =
+      request.method === 'POST'
+        ? { '/stop': actions.stop, '/start': actions.start }[request.url ?? '']
+        : undefined;
+    if (!action) {
+      response.writeHead(404).end();
+      return;
+    }
+    action().then(
+      () => response.writeHead(204).end(),
+      (error: unknown) => response.writeHead(500).end(String(error)),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, server };
 }
 
 main().then(
