@@ -1,7 +1,8 @@
 /**
  * The local portal: the vendor's customer API over the portal's database, plus (when given a
  * folder) the app's web build. Every reply is JSON; every refusal carries a Spanish `message`
- * that the app shows as it stands.
+ * that the app shows as it stands. The routes live in `routes/`, one plugin per area, each
+ * declaring the contract's schemas (`portal/contract.ts`), which also make the OpenAPI document.
  */
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
