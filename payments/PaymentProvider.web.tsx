@@ -128,7 +128,14 @@ function StandInSheet({
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={cancel}>
+    // The browser's Modal is the sheet's dialog element; the label names it.
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={cancel}
+      aria-label="Pago con tarjeta"
+    >
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { backgroundColor: colors.background }]}>
           <View style={styles.header}>

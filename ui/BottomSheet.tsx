@@ -69,12 +69,15 @@ export function BottomSheet({ visible, children, label, onRequestClose, onClosed
   }, [visible]);
 
   return (
+    // The browser's Modal is itself the dialog element, named by the label given to it; on phones
+    // the role and the name sit on the sheet.
     <Modal
       transparent
       visible={visible}
       animationType="none"
       onRequestClose={() => onRequestClose?.()}
       onDismiss={Platform.OS === 'ios' ? () => onClosedRef.current?.() : undefined}
+      aria-label={onWeb ? label : undefined}
     >
       <View style={styles.backdrop}>
         <KeyboardAvoidingView
@@ -82,9 +85,9 @@ export function BottomSheet({ visible, children, label, onRequestClose, onClosed
           style={styles.bottom}
         >
           <Animated.View
-            role="dialog"
-            aria-modal
-            aria-label={label}
+            role={onWeb ? undefined : 'dialog'}
+            aria-modal={onWeb ? undefined : true}
+            aria-label={onWeb ? undefined : label}
             accessibilityViewIsModal
             style={[styles.sheet, { transform: [{ translateY: offset }] }]}
           >
@@ -96,6 +99,8 @@ export function BottomSheet({ visible, children, label, onRequestClose, onClosed
     </Modal>
   );
 }
+
+const onWeb = Platform.OS === 'web';
 
 type BrowserWindow = Pick<
   Window,

@@ -60,7 +60,8 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={foreground} />
+        // The button keeps its name and says it is busy; the spinner is only its picture.
+        <ActivityIndicator aria-hidden color={foreground} />
       ) : (
         <Text style={[styles.label, { color: foreground }, labelStyle]}>{label}</Text>
       )}

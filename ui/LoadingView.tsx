@@ -14,7 +14,8 @@ export function LoadingView({ backgroundColor = colors.background }: Props) {
       aria-label="Cargando"
       style={[styles.container, { backgroundColor }]}
     >
-      <ActivityIndicator size="large" color={colors.primary} />
+      {/* The view above is the one progress element; a second, unnamed one would be read too. */}
+      <ActivityIndicator aria-hidden size="large" color={colors.primary} />
     </View>
   );
 }

@@ -44,7 +44,14 @@ export function AlertHost() {
   const current = pending[0];
   if (!current) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(current.id)}>
+    // The browser's Modal is a dialog element of its own; it carries the alert's title as its name.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dismiss(current.id)}
+      aria-label={current.title}
+    >
       <View style={styles.backdrop}>
         {/* `accessible` only tells the test renderer that the dialog is an element of its own. */}
         <View
@@ -63,7 +70,8 @@ export function AlertHost() {
             variant="text"
             onPress={() => dismiss(current.id)}
             style={styles.ok}
-            color={colors.secondary}
+            // The secondary colour is too pale for small text on white.
+            color={colors.primary}
           />
         </View>
       </View>

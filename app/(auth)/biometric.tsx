@@ -69,7 +69,12 @@ export default function BiometricScreen() {
           {shown.title}
         </Text>
         {phase === 'authenticating' ? (
-          <ActivityIndicator size="large" color={colors.primary} style={styles.indicator} />
+          <ActivityIndicator
+            aria-label="Cargando"
+            size="large"
+            color={colors.primary}
+            style={styles.indicator}
+          />
         ) : null}
         {phase === 'failed' ? (
           <View style={styles.actions}>

@@ -42,7 +42,13 @@ export default function PrivacyScreen() {
         </Text>
         <Text style={styles.subtitle}>Léela antes de continuar</Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Nothing in the policy takes the focus, so the area itself does: a keyboard scrolls it. */}
+      <ScrollView
+        tabIndex={0}
+        role="region"
+        aria-label="Política de Privacidad"
+        contentContainerStyle={styles.content}
+      >
         {privacySections.map((section) => (
           <View key={section.title} style={styles.section}>
             <Text role="heading" style={styles.sectionTitle}>

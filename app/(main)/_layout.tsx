@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 
 import { PendingMessages } from '@/features/messages/PendingMessages';
+import { DocumentTitle } from '@/features/shell/DocumentTitle';
 import { useAuth } from '@/session/AuthProvider';
 import { LoadingView } from '@/ui/LoadingView';
 import { colors } from '@/ui/theme';
@@ -22,6 +23,7 @@ export default function MainLayout() {
 
   return (
     <PendingMessages>
+      <DocumentTitle />
       <Stack screenOptions={screenOptions}>
         <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="balance" options={{ title: 'Mi Saldo' }} />

@@ -30,7 +30,7 @@ const TILE_LABELS = [
   'Recargar',
   'Mi Perfil',
   'Contactar',
-  'Ver Live',
+  'Ver Live, no hay ningún live ahora',
   'Comunidad',
 ];
 
@@ -45,7 +45,11 @@ const nextPoll = () =>
     jest.advanceTimersByTime(15000);
   });
 
-const tile = (name: string) => screen.getByRole('button', { name });
+/** A tile by its text, where its name begins (the live tile's name goes on with its state). */
+const tile = (text: string) =>
+  screen.getByRole('button', {
+    name: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`),
+  });
 
 let openURL: jest.SpyInstance;
 
@@ -144,6 +148,18 @@ describe('MainMenuScreen', () => {
       expect(tile('Ver Live')).toBeDisabled();
       expect(screen.getByText('🔒')).toBeOnTheScreen();
       expect(getLiveStatus).toHaveBeenCalledTimes(3);
+    });
+
+    it('says in its name whether the vendor is live, after its text', async () => {
+      getLiveStatus
+        .mockResolvedValueOnce({ activo: false, tiktok_url: null })
+        .mockResolvedValueOnce({ activo: true, tiktok_url: null });
+      await renderMenu();
+      expect(
+        screen.getByRole('button', { name: 'Ver Live, no hay ningún live ahora' }),
+      ).toBeDisabled();
+      await nextPoll();
+      expect(screen.getByRole('button', { name: '¡En Live!, en vivo ahora' })).toBeEnabled();
     });
 
     it.each([

@@ -6,7 +6,7 @@ import { colors, radii, spacing } from '@/ui/theme';
 /** One tile of the main menu, described rather than drawn. */
 export type MenuTile = {
   emoji: string;
-  /** The tile's text and its accessible name; tiles are told apart by it. */
+  /** The tile's text, where its accessible name begins; tiles are told apart by it. */
   label: string;
   onPress: () => void;
   /** Drawn in place of the emoji. */
@@ -19,6 +19,10 @@ export type MenuTile = {
 };
 
 export const LIVE_EMOJI = '🎥';
+
+/** The live tile's name: its text, then whether the vendor is live, which its look alone shows. */
+export const liveTileName = (label: string, live: boolean): string =>
+  live ? `${label}, en vivo ahora` : `${label}, no hay ningún live ahora`;
 
 type Props = MenuTile & { style?: StyleProp<ViewStyle> };
 
@@ -36,11 +40,12 @@ export function MenuButton({
   // The locked look belongs to the live tile alone; any other disabled tile keeps its own look.
   const locked = disabled && emoji === LIVE_EMOJI;
   const live = highlight && !locked;
+  const name = emoji === LIVE_EMOJI ? liveTileName(label, live) : label;
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -54,11 +59,6 @@ export function MenuButton({
         style,
       ]}
     >
-      {live ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>● EN VIVO</Text>
-        </View>
-      ) : null}
       <View style={[styles.picture, locked && styles.dimmed]}>
         {icon ?? <Text style={styles.emoji}>{emoji}</Text>}
       </View>
@@ -73,6 +73,12 @@ export function MenuButton({
       >
         {label}
       </Text>
+      {/* Drawn in the corner, read after the label it qualifies. */}
+      {live ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>● EN VIVO</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }

@@ -26,7 +26,7 @@ export function SettingRow({ emoji, title, subtitle, value, busy, onValueChange,
         {busy ? (
           // One element for screen readers, named like the switch it stands in for.
           <View accessible role="progressbar" aria-label={title} aria-busy>
-            <ActivityIndicator size="small" color={color} />
+            <ActivityIndicator aria-hidden size="small" color={color} />
           </View>
         ) : (
           <Switch

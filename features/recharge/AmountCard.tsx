@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatWholeAmount } from '@/config/format';
 import { Card } from '@/ui/Card';
@@ -13,6 +13,13 @@ type Props = {
   onSelectPreset: (amount: number) => void;
   onChangeCustomText: (text: string) => void;
 };
+
+/**
+ * A chosen chip is "selected" to a phone's screen reader; a browser's button has no selection and
+ * says "pressed" instead.
+ */
+const chosen = (selected: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected };
 
 /** The four preset chips and the field for any other amount. */
 export function AmountCard({
@@ -33,7 +40,7 @@ export function AmountCard({
               key={amount}
               role="button"
               aria-label={formatWholeAmount(amount)}
-              aria-selected={selected}
+              {...chosen(selected)}
               onPress={() => onSelectPreset(amount)}
               style={[styles.chip, selected && styles.chipSelected]}
             >

@@ -33,11 +33,14 @@ export function CardPayButton({ amount, paying, onPress }: Props) {
       ]}
     >
       {paying ? (
-        <ActivityIndicator color={colors.onPrimary} />
+        <ActivityIndicator aria-hidden color={colors.onPrimary} />
       ) : (
         <>
           <Text style={styles.label}>{label}</Text>
-          <Text style={styles.badge}>🔒 Stripe</Text>
+          {/* The provider's mark, not part of what the button does. */}
+          <Text aria-hidden style={styles.badge}>
+            🔒 Stripe
+          </Text>
         </>
       )}
     </Pressable>

@@ -88,7 +88,8 @@ describe('RechargeScreen: the amount', () => {
     ).toBeOnTheScreen();
     expect(cardButton()).toHaveAccessibleName('Pagar con tarjeta');
     expect(cardButton()).toBeDisabled();
-    expect(screen.getByText('🔒 Stripe')).toBeOnTheScreen();
+    // Drawn, but left out of what a screen reader says of the button.
+    expect(screen.getByText('🔒 Stripe', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(button('Solicitar recarga por transferencia')).toBeOnTheScreen();
     expect(screen.queryByText('Pagar con Bizum')).toBeNull();
     expect(screen.queryByText(BANNER)).toBeNull();

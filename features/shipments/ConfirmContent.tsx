@@ -22,8 +22,13 @@ export function ConfirmContent({ state, onClose, onForcePending, onConfirm }: Pr
     case 'loading':
     case 'submitting':
       return (
-        <View style={styles.busy} role="progressbar" aria-busy>
-          <ActivityIndicator size="large" color={colors.primary} />
+        <View
+          style={styles.busy}
+          role="progressbar"
+          aria-busy
+          aria-label={state.type === 'loading' ? 'Comprobando...' : 'Enviando solicitud...'}
+        >
+          <ActivityIndicator aria-hidden size="large" color={colors.primary} />
           <Text style={styles.busyText}>
             {state.type === 'loading' ? 'Comprobando...' : 'Enviando solicitud...'}
           </Text>

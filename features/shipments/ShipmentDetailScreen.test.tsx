@@ -60,7 +60,7 @@ describe('ShipmentDetailScreen', () => {
   it('copies the tracking number with one tap', async () => {
     await openDetail('/shipment/14');
     await userEvent.press(
-      screen.getByRole('button', { name: 'Copiar número de seguimiento ES123456789' }),
+      screen.getByRole('button', { name: 'Número de seguimiento, copiar ES123456789' }),
     );
     expect(clipboard.setStringAsync).toHaveBeenCalledWith('ES123456789');
     expect(screen.getByText('Número de seguimiento copiado')).toBeOnTheScreen();

@@ -227,12 +227,12 @@ describe('ShipmentsScreen: the list', () => {
 
   it('copies a tracking number with one tap and confirms it', async () => {
     await openShipments();
-    await userEvent.press(button('Copiar número de seguimiento ES123456789'));
+    await userEvent.press(button('Seguimiento, copiar ES123456789'));
     expect(clipboard.setStringAsync).toHaveBeenCalledWith('ES123456789');
     expect(screen.getByText('Número de seguimiento copiado')).toBeOnTheScreen();
 
     clipboard.setStringAsync.mockResolvedValueOnce(false);
-    await userEvent.press(button('Copiar número de seguimiento ES123456789'));
+    await userEvent.press(button('Seguimiento, copiar ES123456789'));
     expect(screen.getByText('No se pudo copiar el número de seguimiento.')).toBeOnTheScreen();
   });
 });

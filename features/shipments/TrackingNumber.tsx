@@ -8,7 +8,8 @@ const COPIED = 'Número de seguimiento copiado';
 const NOT_COPIED = 'No se pudo copiar el número de seguimiento.';
 // Long enough to be read, short enough not to linger over the next tap.
 const NOTICE_MS = 2500;
-const SUCCESS_GREEN = '#059669';
+// Dark enough to read as small text on white.
+const SUCCESS_GREEN = '#047857';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -56,7 +57,8 @@ export function TrackingNumber({ number, label, bold = false }: Props) {
     <View style={styles.wrapper}>
       <Pressable
         role="button"
-        aria-label={`Copiar número de seguimiento ${number}`}
+        // Its name reads as it is drawn, so what the customer sees is what a screen reader says.
+        aria-label={`${label}, copiar ${number}`}
         onPress={() => void copy()}
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
       >
