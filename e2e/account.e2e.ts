@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe';
 import { browserForJourneys, openApp, snap } from './browser';
 import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendor, vendorDb } from './steps';
 
@@ -54,6 +55,7 @@ async function signedIn(name: string, setUp?: (numero_caja: number) => void) {
   await signIn(app.page, customer.numero_caja, customer.email);
   await acceptPrivacy(app.page);
   await seeMenu(app.page);
+  await checkAccessibility(app.page, 'menu');
   return { ...app, customer };
 }
 
@@ -79,6 +81,8 @@ describe('the account screens', () => {
     await seeText(page, eur('45,50 €'));
     assert.equal(await textAfter(page, 'Deuda'), eur('0,00 €'));
     await snap(page, 'balance');
+    await checkAccessibility(page, 'balance');
+    assert.equal(await page.title(), 'Mi Saldo · Corvastel');
 
     const said = portalCommand(
       'saldo',
@@ -94,6 +98,7 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await seeText(page, eur('120,50 €'));
     assert.equal(await textAfter(page, 'Deuda'), eur('15,00 €'));
+    await checkAccessibility(page, 'balance with a debt');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -117,6 +122,7 @@ describe('the account screens', () => {
     assert.equal(await textAfter(page, 'Coste de envío'), eur('4,95 €'));
     assert.equal(await textAfter(page, 'Total a pagar'), eur('94,88 €'));
     await snap(page, 'articles');
+    await checkAccessibility(page, 'articles');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -127,6 +133,7 @@ describe('the account screens', () => {
     await seeText(page, 'Sin artículos');
     await seeText(page, 'No tienes artículos pendientes de envío.');
     assert.equal(await page.getByText('Total a pagar').count(), 0);
+    await checkAccessibility(page, 'articles, none');
     await context.close();
   });
 
@@ -138,9 +145,13 @@ describe('the account screens', () => {
     assert.equal(await city.inputValue(), 'Madrid');
     const save = page.getByRole('button', { name: 'Sin cambios' });
     assert.equal(await save.isDisabled(), true);
+    await checkAccessibility(page, 'profile');
 
     await city.fill('Salamanca');
+    await checkAccessibility(page, 'profile with a change');
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await page.getByRole('alertdialog', { name: 'Guardado' }).waitFor();
+    await checkAccessibility(page, 'profile saved, its alert');
     await dismissAlert(page, 'Guardado', 'Tu perfil se ha actualizado correctamente.');
     await page.getByRole('button', { name: 'Sin cambios' }).waitFor();
 
@@ -159,10 +170,13 @@ describe('the account screens', () => {
     await seeText(page, '🔐 Biometría no disponible en este dispositivo');
     assert.equal(await page.getByRole('switch', { name: 'Autenticación biométrica' }).count(), 0);
     await snap(page, 'profile');
+    await checkAccessibility(page, 'profile on the web preview');
 
     const notifications = page.getByRole('switch', { name: 'Notificaciones push' });
     assert.equal(await notifications.isChecked(), false);
     await notifications.click();
+    await page.getByRole('alertdialog', { name: 'No se pudo activar' }).waitFor();
+    await checkAccessibility(page, 'notifications refused, its alert');
     await dismissAlert(
       page,
       'No se pudo activar',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
+import { checkAccessibility } from './axe';
 import { browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
@@ -40,13 +41,16 @@ describe('the main area', () => {
     await acceptPrivacy(page);
     await seeText(page, 'Primer aviso: envíos el lunes.');
     await snap(page, 'message');
+    await checkAccessibility(page, "the vendor's first message");
     assert.equal(await page.getByText('Segundo aviso: nuevo live el jueves.').count(), 0);
 
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await seeText(page, 'Segundo aviso: nuevo live el jueves.');
+    await checkAccessibility(page, "the vendor's second message");
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await page.getByRole('button', { name: 'Aceptar' }).waitFor({ state: 'detached' });
     await seeMenu(page);
+    await checkAccessibility(page, 'menu after the messages');
     assert.equal(await page.getByText('📣').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
@@ -62,12 +66,18 @@ describe('the main area', () => {
     const locked = page.getByRole('button', { name: 'Ver Live' });
     await locked.waitFor();
     assert.equal(await locked.isDisabled(), true);
+    // The tile's look says whether the vendor is live; its name says it too.
+    assert.equal(await locked.getAttribute('aria-label'), 'Ver Live, no hay ningún live ahora');
+    await checkAccessibility(page, 'menu with the live tile locked');
 
     vendor.startLive(db, { tiktok_url: 'https://www.tiktok.com/@corvastel/live' });
     try {
-      await page.getByRole('button', { name: '¡En Live!' }).waitFor({ timeout: POLL_WAIT });
+      await page
+        .getByRole('button', { name: '¡En Live!, en vivo ahora', exact: true })
+        .waitFor({ timeout: POLL_WAIT });
       await seeText(page, '● EN VIVO');
       await snap(page, 'menu-live');
+      await checkAccessibility(page, 'menu while the vendor is live');
     } finally {
       vendor.endLive(db);
     }
@@ -82,11 +92,13 @@ describe('the main area', () => {
     await acceptPrivacy(page);
     await seeMenu(page);
     await snap(page, 'before-revoke');
+    await checkAccessibility(page, 'menu');
 
     vendor.revokeSessions(db, customer.numero_caja);
     // The next live-status request gets a 401, which ends the session.
     await seeLogin(page, POLL_WAIT);
     await snap(page, 'session-ended');
+    await checkAccessibility(page, 'login after the session ended');
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe';
 import { baseUrl, browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
@@ -48,6 +49,7 @@ describe('navigation and focus in the browser', () => {
     // No element claims to be modal without being a dialog.
     assert.equal(await page.locator('[aria-modal]:not([role="dialog"])').count(), 0);
     assert.deepEqual(await focusNow(page), { inDialog: true, name: 'Aceptar' });
+    await checkAccessibility(page, "the vendor's message");
 
     for (let i = 0; i < 6; i += 1) {
       await page.keyboard.press('Tab');
@@ -73,6 +75,7 @@ describe('navigation and focus in the browser', () => {
     await dialog.waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/');
     await seeMenu(page);
+    await checkAccessibility(page, 'menu after the message');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -87,6 +90,7 @@ describe('navigation and focus in the browser', () => {
     const second = await context.newPage();
     await second.goto(baseUrl());
     await seeLogin(second);
+    await checkAccessibility(second, 'login in a second tab');
     // Give a request of the second tab time to come back, as it would with a session.
     await second.waitForTimeout(1500);
     await second.close();
@@ -94,6 +98,7 @@ describe('navigation and focus in the browser', () => {
     await page.reload();
     await seeMenu(page);
     await page.getByRole('button', { name: 'Mi Saldo' }).waitFor();
+    await checkAccessibility(page, 'menu after a reload');
     await context.close();
   });
 
@@ -124,6 +129,7 @@ describe('navigation and focus in the browser', () => {
     await page.getByRole('button', { name: 'Volver al inicio' }).click();
     await seeLogin(page);
     await page.getByText('¡Solicitud enviada!').waitFor({ state: 'detached' });
+    await checkAccessibility(page, 'login after the registration');
     assert.equal(await page.getByText('Bienvenido', { exact: true }).count(), 1);
     assert.equal(new URL(page.url()).pathname, '/');
     await context.close();
@@ -144,6 +150,7 @@ describe('navigation and focus in the browser', () => {
 
     await page.getByText('Registrarse', { exact: true }).click();
     await seeText(page, 'Crear cuenta');
+    await checkAccessibility(page, 'registration');
     const tick = page.getByRole('checkbox', { name: 'Acepto la política de privacidad' });
     await tick.focus();
     await page.keyboard.press('Space');
@@ -180,6 +187,7 @@ describe('navigation and focus in the browser', () => {
       assert.ok(picture.right >= 1920 && picture.bottom >= 1080, JSON.stringify(picture));
     }
     await snap(page, 'login-desktop');
+    await checkAccessibility(page, 'login on a desktop window');
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe';
 import { browserForJourneys, openApp, snap } from './browser';
 import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendorDb } from './steps';
 
@@ -21,8 +22,10 @@ async function onRechargeScreen(name: string) {
   await signIn(app.page, customer.numero_caja, customer.email);
   await acceptPrivacy(app.page);
   await seeMenu(app.page);
+  await checkAccessibility(app.page, 'menu');
   await app.page.getByRole('button', { name: 'Recargar' }).click();
   await seeText(app.page, '¿Cuánto quieres recargar?');
+  await checkAccessibility(app.page, 'recharge');
   return { ...app, customer };
 }
 
@@ -69,11 +72,15 @@ describe('the recharge screen', () => {
     await snap(page, 'recharge');
 
     await customAmount(page).fill('12,5');
+    await checkAccessibility(page, 'recharge with an amount');
     await cardButton(page, 'Pagar 12,50 € con tarjeta').click();
     // The web preview's stand-in sheet, confirmed by the local portal in test mode.
+    await page.getByRole('button', { name: eur('Pagar 12,50 €'), exact: true }).waitFor();
+    await checkAccessibility(page, 'card payment sheet');
     await page.getByRole('button', { name: eur('Pagar 12,50 €'), exact: true }).click();
     await seeText(page, BANNER);
     await snap(page, 'recharge-success');
+    await checkAccessibility(page, 'recharge with its success banner');
     assert.equal(await customAmount(page).inputValue(), '');
     assert.equal(await cardButton(page, 'Pagar con tarjeta').isDisabled(), true);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
@@ -82,6 +89,7 @@ describe('the recharge screen', () => {
     await seeMenu(page);
     await page.getByRole('button', { name: 'Mi Saldo' }).click();
     await seeText(page, eur('12,50 €'));
+    await checkAccessibility(page, 'balance after the top-up');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -113,11 +121,13 @@ describe('the recharge screen', () => {
     const { page, context, errors, customer } = await onRechargeScreen('bizum');
     await page.getByRole('button', { name: 'Pagar con Bizum' }).click();
     await seeText(page, 'Recarga por Bizum');
+    await checkAccessibility(page, 'Bizum sheet');
     await sheetAmount(page).fill('7,5');
     await page.getByRole('button', { name: 'Solicitar', exact: true }).click();
 
     const message = await readAlert(page, 'Solicitud enviada ✓');
     await snap(page, 'recharge-bizum');
+    await checkAccessibility(page, 'Bizum request sent, its alert');
     const [recharge] = rechargesOf(customer.numero_caja);
     assert.deepEqual(
       { metodo: recharge.metodo, importe_cents: recharge.importe_cents },
@@ -140,15 +150,18 @@ describe('the recharge screen', () => {
     await customAmount(page).fill('0,5');
     await cardButton(page, 'Pagar 0,50 € con tarjeta').click();
     assert.match(await readAlert(page, 'Importe mínimo'), /El importe mínimo de recarga es 1 €\./);
+    await checkAccessibility(page, 'card minimum, its alert');
     await closeAlert(page, 'Importe mínimo');
     assert.deepEqual(rechargesOf(customer.numero_caja), []);
 
     await page.getByRole('button', { name: 'Solicitar recarga por transferencia' }).click();
     await seeText(page, 'Recarga por transferencia');
+    await checkAccessibility(page, 'transfer sheet');
     await sheetAmount(page).fill('0,5');
     await page.getByRole('button', { name: 'Solicitar', exact: true }).click();
 
     const message = await readAlert(page, 'Solicitud enviada ✓');
+    await checkAccessibility(page, 'transfer request sent, its alert');
     const [recharge] = rechargesOf(customer.numero_caja);
     assert.equal(recharge.metodo, 'transferencia');
     assert.equal(recharge.importe_cents, 50);

@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe';
 import { baseUrl, browserForJourneys, openApp, snap } from './browser';
 import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendor, vendorDb } from './steps';
 
@@ -27,6 +28,7 @@ async function openShipments(page: Page, customer: { numero_caja: number; email:
   await signIn(page, customer.numero_caja, customer.email);
   await acceptPrivacy(page);
   await seeMenu(page);
+  await checkAccessibility(page, 'menu');
   await page.getByRole('button', { name: 'Mis Envíos' }).click();
   await page.getByRole('button', { name: '📦 Solicitar envío' }).waitFor();
 }
@@ -75,9 +77,11 @@ describe('shipments', () => {
     const { page, errors, context } = await openApp(browser());
     await openShipments(page, customer);
     await seeText(page, 'Sin envíos');
+    await checkAccessibility(page, 'shipments, none');
     await page.getByRole('button', { name: '📦 Solicitar envío' }).click();
     await sheet(page).getByText('No se puede solicitar el envío').waitFor();
     await seeText(page, 'Debes saldar tu deuda de 12,50\u00a0€ antes de solicitar un envío.');
+    await checkAccessibility(page, 'shipment sheet refused for debt');
     assert.equal(await page.getByText('Artículos pendientes de empaquetar').count(), 0);
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await sheet(page).waitFor({ state: 'detached' });
@@ -116,6 +120,7 @@ describe('shipments', () => {
     await seeText(page, `Caja #${caja}`);
     await seeText(page, '27,50\u00a0€');
     await snap(page, 'shipments');
+    await checkAccessibility(page, 'shipments with a ready box');
 
     // The ready box's own button starts the request; one article is still in the warehouse.
     await page.getByRole('button', { name: 'Solicitar envío', exact: true }).click();
@@ -126,6 +131,7 @@ describe('shipments', () => {
     );
     await sheet(page).getByText('39,50\u00a0€', { exact: true }).waitFor();
     await snap(page, 'shipment-sheet');
+    await checkAccessibility(page, 'shipment sheet warning of the warehouse');
 
     // The browser's back closes the sheet and stays on the list.
     const address = page.url();
@@ -139,7 +145,10 @@ describe('shipments', () => {
     await sheet(page).getByText('Confirmar solicitud de envío').waitFor();
     await seeText(page, '⚠️ El envío se solicitará solo con los artículos que ya están en caja.');
     await sheet(page).getByText('39,50\u00a0€', { exact: true }).waitFor();
+    await checkAccessibility(page, 'shipment sheet asking to confirm');
     await page.getByRole('button', { name: 'Confirmar solicitud' }).click();
+    await page.getByRole('alertdialog', { name: 'Solicitud enviada ✓' }).waitFor();
+    await checkAccessibility(page, 'shipment requested, its alert');
     await dismissAlert(
       page,
       'Solicitud enviada ✓',
@@ -147,11 +156,14 @@ describe('shipments', () => {
     );
     await seeText(page, '🔄 Envío solicitado');
     assert.equal(await page.getByText('📦 Caja lista para enviar').count(), 0);
+    await checkAccessibility(page, 'shipments with a requested box');
 
     // Asking again: the portal's own refusal reaches the customer.
     await page.getByRole('button', { name: '📦 Solicitar envío' }).click();
     await page.getByRole('button', { name: 'Enviar igualmente' }).click();
     await page.getByRole('button', { name: 'Confirmar solicitud' }).click();
+    await page.getByRole('alertdialog', { name: 'Error' }).waitFor();
+    await checkAccessibility(page, 'shipment refused by the portal, its alert');
     await dismissAlert(
       page,
       'Error',
@@ -163,8 +175,9 @@ describe('shipments', () => {
     await seeText(page, todayLong());
     await seeText(page, 'ES-TRK-0042');
     await seeText(page, '2 artículos');
-    await page.getByRole('button', { name: 'Copiar número de seguimiento ES-TRK-0042' }).click();
+    await page.getByRole('button', { name: 'Seguimiento, copiar ES-TRK-0042' }).click();
     await seeText(page, 'Número de seguimiento copiado');
+    await checkAccessibility(page, 'shipments with a shipped box, number copied');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'ES-TRK-0042');
     // The portal's refusal above is a 409 the browser reports on its own.
     assert.deepEqual(
@@ -201,9 +214,11 @@ describe('shipments', () => {
     await seeText(page, 'Chaqueta vaquera');
     await seeText(page, '35,00\u00a0€');
     await snap(page, 'shipment-detail');
+    await checkAccessibility(page, 'shipment detail');
 
     await openAddress(page, '/shipment/999999');
     await seeText(page, 'Envío no encontrado.');
+    await checkAccessibility(page, 'shipment detail, not found');
     assert.deepEqual(
       errors.filter((line) => !line.includes('404')),
       [],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
+import { checkAccessibility } from './axe';
 import { baseUrl, browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
@@ -24,13 +25,16 @@ describe('signing in', () => {
     const customer = newCustomer(db, 'primera');
     const { page, errors, context } = await openApp(browser());
     await seeLogin(page);
+    await checkAccessibility(page, 'login');
     await signIn(page, customer.numero_caja, customer.email);
     await seeText(page, 'Política de Privacidad');
     await snap(page, 'privacy');
+    await checkAccessibility(page, 'privacy consent');
     await acceptPrivacy(page);
     await seeMenu(page);
     await page.getByRole('button', { name: 'Mi Saldo' }).waitFor();
     await snap(page, 'menu');
+    await checkAccessibility(page, 'menu');
     // The acceptance is kept with its moment; the bearer token never reaches localStorage.
     const stored = await page.evaluate(() => ({
       acceptedAt: localStorage.getItem('velmora_privacy_accepted_at'),
@@ -48,18 +52,23 @@ describe('signing in', () => {
     const customer = newCustomer(db, 'salida');
     const { page, context } = await openApp(browser());
     await signIn(page, customer.numero_caja, `  ${customer.email.toUpperCase()} `);
+    await seeText(page, 'Política de Privacidad');
+    await checkAccessibility(page, 'privacy consent');
     await acceptPrivacy(page);
     await seeMenu(page);
+    await checkAccessibility(page, 'menu');
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await seeLogin(page);
     await snap(page, 'signed-out');
+    await checkAccessibility(page, 'login after sign-out');
     // The login starts empty again after a sign-out.
     assert.equal(await page.getByRole('textbox', { name: 'Número de caja' }).inputValue(), '');
 
     await signIn(page, customer.numero_caja, customer.email);
     await seeMenu(page);
     assert.equal(await page.getByText('Política de Privacidad').count(), 0);
+    await checkAccessibility(page, 'menu after a second sign-in');
     await context.close();
   });
 
@@ -79,6 +88,7 @@ describe('signing in', () => {
     await signIn(page, customer.numero_caja, wrongEmail);
     await seeText(page, message);
     await snap(page, 'login-error');
+    await checkAccessibility(page, 'login with its error');
     assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), wrongEmail);
     assert.equal(await page.getByRole('button', { name: 'Entrar' }).isEnabled(), true);
     await context.close();
@@ -90,6 +100,7 @@ describe('signing in', () => {
     await seeLogin(page);
     await page.getByText('Registrarse', { exact: true }).click();
     await seeText(page, 'Crear cuenta');
+    await checkAccessibility(page, 'registration');
 
     const fields: [string, string][] = [
       ['Nombre completo', 'Lucía Pérez Gómez'],
@@ -107,9 +118,11 @@ describe('signing in', () => {
     }
     await page.getByRole('checkbox', { name: 'Acepto la política de privacidad' }).click();
     await snap(page, 'register');
+    await checkAccessibility(page, 'registration filled in');
     await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
     await seeText(page, '¡Solicitud enviada!');
     await snap(page, 'register-sent');
+    await checkAccessibility(page, 'registration sent');
 
     const request = vendor.listRegistrations(db).find((r: { email: string }) => r.email === email);
     assert.ok(request, 'the vendor sees the request');
@@ -117,9 +130,13 @@ describe('signing in', () => {
 
     await page.getByRole('button', { name: 'Volver al inicio' }).click();
     await seeLogin(page);
+    await checkAccessibility(page, 'login after the registration');
     await signIn(page, approved.numero_caja, email);
+    await seeText(page, 'Política de Privacidad');
+    await checkAccessibility(page, 'privacy consent');
     await acceptPrivacy(page);
     await seeMenu(page);
+    await checkAccessibility(page, 'menu');
     await context.close();
   });
 });
