@@ -48,6 +48,13 @@ export const axeExceptions: readonly AxeException[] = [
   {
     rule: contrast,
     selector: '[dir="auto"]',
+    foreground: '#dc2626',
+    background: '#f0f2f5',
+    why: "A screen's load error as a red line on the screens' ground.",
+  },
+  {
+    rule: contrast,
+    selector: '[dir="auto"]',
     foreground: '#6b7280',
     background: '#f0f2f5',
     why: "Secondary text on the screens' ground: the vendor's two palette colours.",

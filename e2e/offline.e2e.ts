@@ -13,6 +13,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from './axe';
 import { browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
@@ -111,6 +112,7 @@ describe('the portal stops in the middle of a session', () => {
     await openAddress(page, '/shipment/999999');
     await seeText(page, NO_CONNECTION);
     await expectNoTechnicalText(page, 'the shipment detail');
+    await checkAccessibility(page, 'the shipment detail without the portal');
     for (let step = 0; step < 3; step++) await page.goBack();
     await seeMenu(page);
 
@@ -119,18 +121,21 @@ describe('the portal stops in the middle of a session', () => {
     assert.equal(await page.getByText('—', { exact: true }).count(), 2);
     await snap(page, 'offline-balance');
     await expectNoTechnicalText(page, 'the balance');
+    await checkAccessibility(page, 'the balance without the portal');
     await backToMenu(page);
 
     await openTile(page, 'Mis Artículos');
     await seeText(page, 'Sin artículos');
     await seeText(page, NO_CONNECTION);
     await expectNoTechnicalText(page, 'the articles');
+    await checkAccessibility(page, 'the articles without the portal');
     await backToMenu(page);
 
     await openTile(page, 'Mis Envíos');
     await seeText(page, 'Sin envíos');
     await seeText(page, NO_CONNECTION);
     await expectNoTechnicalText(page, 'the shipments');
+    await checkAccessibility(page, 'the shipments without the portal');
     await backToMenu(page);
 
     // The payment methods are not told; the card payment and the transfer request are.
@@ -146,6 +151,7 @@ describe('the portal stops in the middle of a session', () => {
     assert.equal(await amount.inputValue(), '12,5');
     await button(page, 'Cancelar').click();
     await expectNoTechnicalText(page, 'the recharge screen');
+    await checkAccessibility(page, 'the recharge screen without the portal');
     await backToMenu(page);
 
     await openTile(page, 'Mi Perfil');
@@ -198,6 +204,7 @@ describe('the portal stops in the middle of a session', () => {
     );
     assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), customer.email);
     await expectNoTechnicalText(page, 'the login');
+    await checkAccessibility(page, 'the login without the portal');
 
     await portal('start');
     await button(page, 'Entrar').click();
