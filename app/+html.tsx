@@ -1,8 +1,21 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-import { hiddenWhileTabSession, renderAfresh, tabSessionCheck } from '@/features/shell/tabSession';
+import { TAB_SESSION_ATTRIBUTE } from '@/features/shell/tabSession';
+import { KEYS } from '@/store/createStorage';
 import { colors } from '@/ui/theme';
+
+// Runs in the page's head, before the body is parsed, so it is plain old JavaScript. A tab whose
+// store cannot be read is signed out for the app too.
+const tabSessionCheck =
+  `try{if(sessionStorage.getItem(${JSON.stringify(KEYS.SESSION)}))` +
+  `document.documentElement.setAttribute(${JSON.stringify(TAB_SESSION_ATTRIBUTE)},"")}catch(e){}`;
+
+const hiddenWhileTabSession = `html[${TAB_SESSION_ATTRIBUTE}] #root{visibility:hidden}`;
+
+// A module script, so that it runs after the page's own hydration flag (one too) and before the
+// app's deferred bundle.
+const renderAfresh = 'globalThis.__EXPO_ROUTER_HYDRATE__=false;';
 
 // The document around every pre-rendered page of the web preview; it is only ever rendered at
 // export time. Why the body starts inert and what the scripts do: features/shell/tabSession.ts.

@@ -1,7 +1,6 @@
-import { StatusBar } from 'expo-status-bar';
-
 import { NotificationResponseHandler } from '@/features/shell/NotificationResponseHandler';
 import { RootNavigator } from '@/features/shell/RootNavigator';
+import { SystemStatusBar } from '@/features/shell/SystemStatusBar';
 import { PaymentProvider } from '@/payments/PaymentProvider';
 import { AuthProvider } from '@/session/AuthProvider';
 import { initNotificationHandler } from '@/session/notifications';
@@ -15,7 +14,7 @@ export default function RootLayout() {
   return (
     <PaymentProvider>
       <AuthProvider>
-        <StatusBar style="light" />
+        <SystemStatusBar />
         <NotificationResponseHandler />
         <RootNavigator />
         <AlertHost />

@@ -3,9 +3,9 @@
  * store for the bearer token alone. Phones and the web preview differ only in the token store,
  * so each platform's `storage` module passes its own and the rules below stay in one place.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { Id, Session } from '@/portal/types';
+
+import { plainStore } from './plainStore';
 
 export const KEYS = {
   SESSION: 'velmora_session',
@@ -25,9 +25,9 @@ export type TokenStore = {
 
 /** The plain store's slot for the session record. */
 const sessionInPlainStore: TokenStore = {
-  get: () => AsyncStorage.getItem(KEYS.SESSION),
-  set: (text) => AsyncStorage.setItem(KEYS.SESSION, text),
-  remove: () => AsyncStorage.removeItem(KEYS.SESSION),
+  get: () => plainStore.getItem(KEYS.SESSION),
+  set: (text) => plainStore.setItem(KEYS.SESSION, text),
+  remove: () => plainStore.removeItem(KEYS.SESSION),
 };
 
 const isId = (value: unknown): value is Id =>
@@ -73,11 +73,11 @@ export type StoredStart = {
 };
 
 async function readFlag(key: string): Promise<boolean> {
-  return (await AsyncStorage.getItem(key)) === 'true';
+  return (await plainStore.getItem(key)) === 'true';
 }
 
 async function writeFlag(key: string, enabled: boolean): Promise<void> {
-  await AsyncStorage.setItem(key, enabled ? 'true' : 'false');
+  await plainStore.setItem(key, enabled ? 'true' : 'false');
 }
 
 /**
@@ -106,22 +106,22 @@ export function createStorage(tokens: TokenStore, sessions: TokenStore = session
       await sessions.remove();
     },
     getPrivacyAcceptedAt: async (): Promise<string | null> =>
-      AsyncStorage.getItem(KEYS.PRIVACY_ACCEPTED_AT),
+      plainStore.getItem(KEYS.PRIVACY_ACCEPTED_AT),
     acceptPrivacy: async (): Promise<void> => {
-      await AsyncStorage.setItem(KEYS.PRIVACY_ACCEPTED_AT, new Date().toISOString());
+      await plainStore.setItem(KEYS.PRIVACY_ACCEPTED_AT, new Date().toISOString());
     },
     // Any stored text counts, the empty one included: the key's presence is the acceptance.
     isPrivacyAccepted: async (): Promise<boolean> =>
-      (await AsyncStorage.getItem(KEYS.PRIVACY_ACCEPTED_AT)) !== null,
+      (await plainStore.getItem(KEYS.PRIVACY_ACCEPTED_AT)) !== null,
     isBiometricEnabled: (): Promise<boolean> => readFlag(KEYS.BIOMETRIC_ENABLED),
     setBiometricEnabled: (enabled: boolean): Promise<void> =>
       writeFlag(KEYS.BIOMETRIC_ENABLED, enabled),
     isNotificationsEnabled: (): Promise<boolean> => readFlag(KEYS.NOTIFICATIONS_ENABLED),
     setNotificationsEnabled: (enabled: boolean): Promise<void> =>
       writeFlag(KEYS.NOTIFICATIONS_ENABLED, enabled),
-    getPushToken: async (): Promise<string | null> => AsyncStorage.getItem(KEYS.PUSH_TOKEN),
+    getPushToken: async (): Promise<string | null> => plainStore.getItem(KEYS.PUSH_TOKEN),
     savePushToken: async (token: string): Promise<void> => {
-      await AsyncStorage.setItem(KEYS.PUSH_TOKEN, token);
+      await plainStore.setItem(KEYS.PUSH_TOKEN, token);
     },
     getToken: (): Promise<string | null> => tokens.get(),
     saveToken: (token: string): Promise<void> => tokens.set(token),

@@ -222,3 +222,37 @@ describe('the start-up values, read at once', () => {
     expect(loadModule().readStartNow()).toBeNull();
   });
 });
+
+describe('the plain store of the web preview', () => {
+  it('is localStorage under the same keys, so the start-up reads at once what it wrote', async () => {
+    const local = fakeTab();
+    globals.localStorage = local;
+    globals.sessionStorage = fakeTab();
+    const { plainStore } =
+      jest.requireActual<typeof import('./plainStore.web')>('./plainStore.web');
+    await plainStore.setItem('velmora_privacy_accepted_at', '2025-03-01T10:00:00.000Z');
+    await plainStore.setItem('velmora_biometric_enabled', 'false');
+    expect(await plainStore.getItem('velmora_privacy_accepted_at')).toBe(
+      '2025-03-01T10:00:00.000Z',
+    );
+    expect(loadModule().readStartNow()).toEqual({
+      session: null,
+      privacyAccepted: true,
+      biometricEnabled: false,
+    });
+    await plainStore.removeItem('velmora_biometric_enabled');
+    expect(local.items.has('velmora_biometric_enabled')).toBe(false);
+  });
+
+  it('fails a call the browser refuses, as any store failure', async () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError');
+      },
+    });
+    const { plainStore } =
+      jest.requireActual<typeof import('./plainStore.web')>('./plainStore.web');
+    await expect(plainStore.getItem('velmora_push_token')).rejects.toThrow('SecurityError');
+  });
+});

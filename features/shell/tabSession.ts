@@ -10,25 +10,13 @@
  * - a tab that holds a session hides the picture altogether, from the page's head, before the
  *   browser first paints; the app's first render is then already the screen for that session;
  * - the app uncovers the page in the same frame as its first render.
+ *
+ * The page's own scripts are in app/+html.tsx, which only the export runs.
  */
 import { useLayoutEffect } from 'react';
 
-import { KEYS } from '@/store/createStorage';
-
 /** Set on the page's root element while a tab's session hides the pre-rendered picture. */
 export const TAB_SESSION_ATTRIBUTE = 'data-tab-session';
-
-// Runs in the page's head, before the body is parsed, so it is plain old JavaScript. A tab whose
-// store cannot be read is signed out for the app too.
-export const tabSessionCheck =
-  `try{if(sessionStorage.getItem(${JSON.stringify(KEYS.SESSION)}))` +
-  `document.documentElement.setAttribute(${JSON.stringify(TAB_SESSION_ATTRIBUTE)},"")}catch(e){}`;
-
-export const hiddenWhileTabSession = `html[${TAB_SESSION_ATTRIBUTE}] #root{visibility:hidden}`;
-
-// A module script, so that it runs after the page's own hydration flag (one too) and before the
-// app's deferred bundle.
-export const renderAfresh = 'globalThis.__EXPO_ROUTER_HYDRATE__=false;';
 
 /** Uncovers the page as the app's first render is committed, before the browser paints it. */
 export function useUncoverPage(): void {

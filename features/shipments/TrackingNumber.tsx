@@ -1,7 +1,7 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import * as Clipboard from '@/ui/clipboard';
 import { colors, radii, spacing } from '@/ui/theme';
 
 const COPIED = 'Número de seguimiento copiado';
