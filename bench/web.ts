@@ -1,0 +1,280 @@
+/**
+ * The web preview beside a blank expo-router app of the same versions (bench/blank), both served
+ * by the local portal's own web serving, each from its own port, so every figure is a ratio
+ * measured side by side on the same machine:
+ *
+ * - the gzip size of all exported JavaScript;
+ * - the time from navigation to the first text seen (the login's "Bienvenido", the blank's
+ *   "Hola"), fresh browser profiles, runs interleaved, at full speed and on a throttled
+ *   connection (Chromium's network emulation);
+ * - a signed-in reload: the time to the menu's first tile, and the frames that showed the login;
+ * - the live-status poll: requests over 60 s on the menu, over 60 s with the balance on top, and
+ *   over 30 s after leaving the main area.
+ *
+ * Prints the figures; it checks nothing.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { frameRecord, frameWatcher, waitUntilSeen } from '../e2e/frames';
+import { acceptPrivacy, seeMenu, seeText, signIn } from '../e2e/steps';
+import { startPortal, type RunningPortal } from '../server/main';
+import { ensureWebBuild } from '../server/webBuild';
+import { createCustomer } from '../server/vendor';
+import { ensureBlankBuild } from './blankApp';
+
+const appPort = Number(process.env.BENCH_PORT ?? 8790);
+const blankPort = appPort + 1;
+const runs = Math.max(15, Number(process.env.BENCH_RUNS ?? 21));
+const throttledRuns = Math.max(15, Number(process.env.BENCH_THROTTLED_RUNS ?? 15));
+const pollSeconds = Number(process.env.BENCH_POLL_SECONDS ?? 60);
+
+const APP_TEXT = 'Bienvenido';
+const BLANK_TEXT = 'Hola';
+const FIRST_TILE = 'Mi Saldo';
+
+// 1.6 Mbit/s down and up, 150 ms of latency: a slow mobile connection.
+const slowNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (1.6 * 1024 * 1024) / 8,
+};
+
+type Side = { label: string; url: string; text: string };
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const bytes = (value: number) => `${value.toLocaleString('en-US')} B`;
+
+function jsFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The gzip size (level 9, as the portal's copies are made) and the plain size of all JavaScript. */
+function javascriptSize(folder: string): { gzip: number; plain: number } {
+  let gzip = 0;
+  let plain = 0;
+  for (const file of jsFiles(folder)) {
+    const content = readFileSync(file);
+    plain += content.length;
+    gzip += zlib.gzipSync(content, { level: 9 }).length;
+  }
+  return { gzip, plain };
+}
+
+async function newProfile(browser: Browser, texts: string[]): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(frameWatcher(texts));
+  return context;
+}
+
+/** One cold visit: milliseconds from the navigation to the first frame showing the text. */
+async function firstText(browser: Browser, side: Side, throttled: boolean): Promise<number> {
+  const context = await newProfile(browser, [side.text]);
+  try {
+    const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+    }
+    await page.goto(side.url, { waitUntil: 'commit' });
+    return await waitUntilSeen(page, side.text);
+  } finally {
+    await context.close();
+  }
+}
+
+async function compareFirstText(
+  browser: Browser,
+  sides: [Side, Side],
+  count: number,
+  throttled: boolean,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  // Warm the machine (disk, the portal's first replies), not the browser: each visit is a
+  // fresh profile with an empty cache.
+  for (const side of sides) await firstText(browser, side, throttled);
+  for (let run = 0; run < count; run++) {
+    // The order alternates, so neither side always goes first.
+    const order = run % 2 ? [1, 0] : [0, 1];
+    for (const index of order) times[index].push(await firstText(browser, sides[index], throttled));
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+let customerCount = 0;
+function newCustomer(portal: RunningPortal) {
+  customerCount += 1;
+  return createCustomer(portal.db, {
+    nombre: `Cliente ${customerCount}`,
+    email: `bench-${process.pid}-${customerCount}@example.com`,
+  });
+}
+
+async function signedIn(browser: Browser, portal: RunningPortal, texts: string[] = []) {
+  const customer = newCustomer(portal);
+  const context = await newProfile(browser, texts);
+  const page = await context.newPage();
+  await page.goto(portal.url);
+  await signIn(page, customer.numero_caja, customer.email);
+  await acceptPrivacy(page);
+  await seeMenu(page);
+  return { context, page };
+}
+
+/** A reload of a signed-in tab: time to the first tile, and the frames that showed the login. */
+async function signedInReload(browser: Browser, portal: RunningPortal) {
+  const { context, page } = await signedIn(browser, portal, [APP_TEXT, FIRST_TILE]);
+  try {
+    await page.reload({ waitUntil: 'commit' });
+    const tile = await waitUntilSeen(page, FIRST_TILE);
+    await page.waitForTimeout(300);
+    const record = await frameRecord(page);
+    return { tile, loginFrames: record.framesSeen[APP_TEXT] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The live-status requests of a page so far, in seconds after the first one. */
+function watchPoll(page: Page): () => number[] {
+  const times: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/live/status')) times.push(Date.now());
+  });
+  return () => times.map((time) => (time - times[0]) / 1000);
+}
+
+async function livePoll(browser: Browser, portal: RunningPortal) {
+  const window = pollSeconds * 1000;
+  // Both tabs at once; each counts its own requests.
+  const onMenu = async () => {
+    const customer = newCustomer(portal);
+    const context = await newProfile(browser, []);
+    const page = await context.newPage();
+    const seen = watchPoll(page);
+    await page.goto(portal.url);
+    await signIn(page, customer.numero_caja, customer.email);
+    await acceptPrivacy(page);
+    await seeMenu(page);
+    await page.waitForTimeout(window + 1000);
+    // Leaving the main area: no request after the sign-out.
+    const before = seen().length;
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await seeText(page, APP_TEXT);
+    const signedOutAt = seen().length;
+    await page.waitForTimeout(30_000);
+    await context.close();
+    const times = seen();
+    return {
+      menu: times.slice(0, before).filter((time) => time <= pollSeconds + 0.5),
+      afterLeaving: times.length - signedOutAt,
+    };
+  };
+  const withBalance = async () => {
+    const customer = newCustomer(portal);
+    const context = await newProfile(browser, []);
+    const page = await context.newPage();
+    const seen = watchPoll(page);
+    await page.goto(portal.url);
+    await signIn(page, customer.numero_caja, customer.email);
+    await acceptPrivacy(page);
+    await seeMenu(page);
+    await page.getByRole('button', { name: FIRST_TILE }).click();
+    await seeText(page, 'Saldo');
+    await page.waitForTimeout(window + 1000);
+    await context.close();
+    return seen().filter((time) => time <= pollSeconds + 0.5);
+  };
+  const [menu, balance] = await Promise.all([onMenu(), withBalance()]);
+  return { menu: menu.menu, afterLeaving: menu.afterLeaving, balance };
+}
+
+async function main(): Promise<void> {
+  console.log(`Máquina: ${os.cpus().length} núcleos, ${os.cpus()[0]?.model ?? ''}`.trim());
+  const appRoot = await ensureWebBuild({ origin: `http://127.0.0.1:${appPort}` });
+  const blankRoot = await ensureBlankBuild();
+
+  const app = javascriptSize(appRoot);
+  const blank = javascriptSize(blankRoot);
+  console.log(
+    `JavaScript (gzip): app ${bytes(app.gzip)}, en blanco ${bytes(blank.gzip)}, ` +
+      `razón ${(app.gzip / blank.gzip).toFixed(2)} (objetivo ≤ 1,12; sin comprimir ` +
+      `${bytes(app.plain)} y ${bytes(blank.plain)})`,
+  );
+
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'web-bench-'));
+  const appPortal = await startPortal({
+    dbPath: path.join(dir, 'app.db'),
+    port: appPort,
+    webRoot: appRoot,
+    quiet: true,
+  });
+  const blankPortal = await startPortal({
+    dbPath: path.join(dir, 'blank.db'),
+    port: blankPort,
+    webRoot: blankRoot,
+    quiet: true,
+  });
+  const browser = await launchBrowser();
+  try {
+    const sides: [Side, Side] = [
+      { label: 'app', url: appPortal.url, text: APP_TEXT },
+      { label: 'en blanco', url: blankPortal.url, text: BLANK_TEXT },
+    ];
+    const [appFirst, blankFirst] = await compareFirstText(browser, sides, runs, false);
+    console.log(
+      `Primera pantalla (mediana de ${runs}): «${APP_TEXT}» ${ms(appFirst)}, en blanco ` +
+        `${ms(blankFirst)}, razón ${(appFirst / blankFirst).toFixed(2)} (objetivo ≤ 0,5)`,
+    );
+    const [appSlow, blankSlow] = await compareFirstText(browser, sides, throttledRuns, true);
+    console.log(
+      `Primera pantalla a 1,6 Mbit/s y 150 ms (mediana de ${throttledRuns}): «${APP_TEXT}» ` +
+        `${ms(appSlow)}, en blanco ${ms(blankSlow)}, razón ${(appSlow / blankSlow).toFixed(2)} ` +
+        '(objetivo ≤ 0,8)',
+    );
+
+    const reloads: { tile: number; loginFrames: number }[] = [];
+    for (let run = 0; run < 15; run++) reloads.push(await signedInReload(browser, appPortal));
+    console.log(
+      `Recarga con sesión (mediana de ${reloads.length}): primer botón «${FIRST_TILE}» en ` +
+        `${ms(median(reloads.map((reload) => reload.tile)))}; fotogramas con «${APP_TEXT}»: ` +
+        `${reloads.reduce((sum, reload) => sum + reload.loginFrames, 0)}`,
+    );
+
+    console.log(
+      `Consulta del directo (${pollSeconds} s por medida; tarda unos ${pollSeconds + 35} s)…`,
+    );
+    const poll = await livePoll(browser, appPortal);
+    const at = (times: number[]) => times.map((time) => time.toFixed(1)).join(', ');
+    console.log(
+      `Consulta del directo: ${poll.menu.length} peticiones en ${pollSeconds} s en el menú ` +
+        `(a los ${at(poll.menu)} s), ${poll.balance.length} con el saldo encima ` +
+        `(a los ${at(poll.balance)} s), ${poll.afterLeaving} en 30 s tras salir`,
+    );
+  } finally {
+    await browser.close();
+    await appPortal.close();
+    await blankPortal.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
