@@ -213,7 +213,7 @@ async function main(): Promise<void> {
   const blank = javascriptSize(blankRoot);
   console.log(
     `JavaScript (gzip): app ${bytes(app.gzip)}, en blanco ${bytes(blank.gzip)}, ` +
-      `razón ${(app.gzip / blank.gzip).toFixed(2)} (objetivo ≤ 1,12; sin comprimir ` +
+      `razón ${(app.gzip / blank.gzip).toFixed(3)} (objetivo ≤ 1,12; sin comprimir ` +
       `${bytes(app.plain)} y ${bytes(blank.plain)})`,
   );
 

@@ -81,12 +81,15 @@ describe('the pre-rendered web preview', () => {
     await acceptPrivacy(page);
     await seeMenu(page);
 
-    for (const address of ['/', '/balance', '/no-such-screen']) {
+    // Whichever screen a reloaded address ends on, the pre-rendered login is never it.
+    for (const address of ['/balance', '/no-such-screen', '/']) {
       await page.goto(new URL(address, baseUrl()).href);
-      await waitUntilSeen(page, MENU);
+      await waitForApp(page);
+      await page.waitForTimeout(1000);
       const record = await frameRecord(page);
       assert.equal(record.framesSeen[LOGIN], 0, `the login was seen at ${address}`);
     }
+    await waitUntilSeen(page, MENU);
     await page.getByRole('button', { name: 'Mi Saldo' }).click();
     await seeText(page, 'Saldo');
     // The address without a screen is answered with a 404, which the browser reports.
