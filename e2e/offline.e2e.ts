@@ -14,7 +14,7 @@ import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe';
-import { browserForJourneys, openApp, snap } from './browser';
+import { baseUrl, browserForJourneys, openApp, snap } from './browser';
 import {
   acceptPrivacy,
   newCustomer,
@@ -66,12 +66,9 @@ async function readAlert(page: Page, title: string): Promise<string> {
   return text;
 }
 
-/** Opens an address inside the running app, as its router does, without loading a page. */
+/** Opens an address of the app the way a link does: the page loads at it, in the same tab. */
 async function openAddress(page: Page, address: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, address);
+  await page.goto(new URL(address, baseUrl()).href);
 }
 
 async function expectNoTechnicalText(page: Page, where: string): Promise<void> {
@@ -102,19 +99,22 @@ describe('the portal stops in the middle of a session', () => {
     await signIn(page, customer.numero_caja, customer.email);
     await acceptPrivacy(page);
 
-    // The detail has no link in the app: it is opened inside the running tab, as a followed link
-    // does, once while the portal is up and once after it has stopped.
+    // The detail has no link in the app: its address is opened in the tab, once with the portal
+    // up and once with the connection to it refused (the app's own files still load).
     await openTile(page, 'Mis Envíos');
     await seeText(page, 'Bufanda de lana');
     await openAddress(page, `/shipment/${box_id}`);
     await seeText(page, 'Sin número de seguimiento');
-    await portal('stop');
+    const refused = (url: URL) => url.pathname.endsWith('/shipments/999999');
+    await page.route(refused, (route) => route.abort('connectionrefused'));
     await openAddress(page, '/shipment/999999');
     await seeText(page, NO_CONNECTION);
     await expectNoTechnicalText(page, 'the shipment detail');
     await checkAccessibility(page, 'the shipment detail without the portal');
-    for (let step = 0; step < 3; step++) await page.goBack();
+    await page.unroute(refused);
+    await openAddress(page, '/');
     await seeMenu(page);
+    await portal('stop');
 
     await openTile(page, 'Mi Saldo');
     await seeText(page, NO_CONNECTION);

@@ -43,15 +43,9 @@ async function dismissAlert(page: Page, title: string, message?: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/**
- * Opens an address of the app inside the running tab, as a followed link does. Typing it into the
- * address bar would load the page afresh, and a fresh start always opens at the menu.
- */
+/** Opens an address of the app the way a link does: the page loads at it, in the same tab. */
 async function openAddress(page: Page, address: string) {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, address);
+  await page.goto(new URL(address, baseUrl()).href);
 }
 
 /** Today as the shipped card writes it, in the browser's time zone. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import MainNotFound from '@/app/(main)/+not-found';
-import MainLayout from '@/app/(main)/_layout';
+import * as mainLayout from '@/app/(main)/_layout';
 import MainMenuScreen from '@/app/(main)/index';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { RootNavigator } from '@/features/shell/RootNavigator';
@@ -20,7 +20,7 @@ const getLiveStatus = api.getLiveStatus as jest.Mock;
 const routes = {
   _layout: RootNavigator,
   '(auth)/index': stubScreen('Pantalla de acceso'),
-  '(main)/_layout': MainLayout,
+  '(main)/_layout': mainLayout,
   '(main)/index': MainMenuScreen,
   '(main)/balance': stubScreen('Pantalla de saldo'),
   '(main)/articles': stubScreen('Pantalla de artículos'),
@@ -73,15 +73,19 @@ describe('MainLayout', () => {
   });
 
   // Where the app starts: the first sign-in, a stored session, a page reloaded on the menu or
-  // on another main screen.
-  it.each(['/', '/(main)/', '/balance'])(
+  // on another main screen (which stays on show, the menu underneath it polling the live).
+  it.each([
+    ['/', '¿Qué quieres hacer hoy?'],
+    ['/(main)/', '¿Qué quieres hacer hoy?'],
+    ['/balance', 'Pantalla de saldo'],
+  ])(
     'asks for the messages and the live status once on entering from %s',
-    async (initialUrl) => {
+    async (initialUrl, text) => {
       renderRouter(routes, { initialUrl });
       await settle();
       act(() => fakeAuth.set('authenticated'));
       await settle();
-      expect(screen.getByText('¿Qué quieres hacer hoy?')).toBeOnTheScreen();
+      expect(screen.getByText(text)).toBeOnTheScreen();
       expect(getPendingMessages).toHaveBeenCalledTimes(1);
       expect(getLiveStatus).toHaveBeenCalledTimes(1);
     },

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { StrictMode, useEffect, useRef } from 'react';
 import { Text } from 'react-native';
@@ -56,16 +56,40 @@ describe('RootNavigator', () => {
   });
 
   it.each([
-    ['unauthenticated', ['(auth)'], 'Pantalla de acceso'],
-    ['needs_privacy', ['(auth)', 'privacy'], 'Pantalla de privacidad'],
-    ['needs_biometric', ['(auth)', 'biometric'], 'Pantalla biométrica'],
-    ['authenticated', ['(main)'], 'Menú principal'],
-  ] as const)('shows the right screen first for %s', (status, segments, text) => {
+    ['unauthenticated', '/balance', ['(auth)'], 'Pantalla de acceso'],
+    ['needs_privacy', '/register', ['(auth)', 'privacy'], 'Pantalla de privacidad'],
+    ['needs_biometric', '/balance', ['(auth)', 'biometric'], 'Pantalla biométrica'],
+    ['authenticated', '/register', ['(main)'], 'Menú principal'],
+  ] as const)('shows the right screen first for %s', (status, initialUrl, segments, text) => {
     fakeAuth.set(status);
-    const view = renderRouter(routes, { initialUrl: '/register' });
+    const view = renderRouter(routes, { initialUrl });
     expect(view.getSegments()).toEqual(segments);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+
+  it.each([
+    ['a main screen with a session', 'authenticated', '/balance', 'Pantalla de saldo'],
+    ['the registration without one', 'unauthenticated', '/register', 'Pantalla de registro'],
+  ] as const)('keeps an address that opened the app on %s', (_case, status, initialUrl, text) => {
+    const view = renderRouter(
+      {
+        ...routes,
+        '(main)/_layout': {
+          default: () => <Stack />,
+          unstable_settings: { initialRouteName: 'index' },
+        },
+      },
+      { initialUrl },
+    );
+    setStatus(status);
+    expect(view.getPathname()).toBe(initialUrl);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    if (status === 'authenticated') {
+      // The menu lies underneath, so going back reaches it rather than leaving the app.
+      act(() => router.back());
+      expect(screen.getByText('Menú principal')).toBeOnTheScreen();
+    }
   });
 
   it('follows every change of status, replacing the screen', () => {

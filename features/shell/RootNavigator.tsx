@@ -6,7 +6,7 @@ import { useAuth } from '@/session/AuthProvider';
 import type { AuthStatus } from '@/session/types';
 import { LoadingView } from '@/ui/LoadingView';
 
-import { isAtRouteForStatus, isRouteForStatus, routeForStatus } from './routeForStatus';
+import { isRouteForStatus, routeForStatus } from './routeForStatus';
 import { useUncoverPage } from './tabSession';
 
 /** True once the root navigator has mounted; navigating earlier throws. */
@@ -37,16 +37,13 @@ export function RootNavigator() {
   const segments = useSegments();
   useUncoverPage();
 
-  const segmentsRef = useRef(segments);
-  useEffect(() => {
-    segmentsRef.current = segments;
-  });
   const placedFor = useRef<AuthStatus | null>(null);
   const replacedFrom = useRef<string | null>(null);
 
   // The route on show when it does not belong to the status: a link opened while the app runs,
   // a history step or a push moves the route without a change of status.
   const stray = isRouteForStatus(status, segments) ? null : segments.join('/');
+  const notFound = segments[0] === '+not-found';
 
   // A status is acted on once, also where strict mode runs the effect twice, and a new session
   // object under the same status moves nothing. Between changes of status, a stray route is
@@ -57,9 +54,13 @@ export function RootNavigator() {
     if (placedFor.current !== status) {
       placedFor.current = status;
       replacedFrom.current = stray;
-      // Replacing a screen with itself builds it afresh: the menu (a reloaded page, a stored
-      // session) would start its live-status poll a second time.
-      if (!isAtRouteForStatus(status, segmentsRef.current)) router.replace(path);
+      // A route that already belongs to the status stays: replacing a screen with itself builds
+      // it afresh (the menu would start its live-status poll a second time), and an address
+      // that started the app (a reloaded page, a link to a shipment) opens its own screen, with
+      // the menu underneath it.
+      // The not-found screen answers every status but is nobody's own: a change of status
+      // leaves it for the status's screen.
+      if (stray !== null || notFound) router.replace(path);
       return;
     }
     if (stray === null) {
@@ -68,7 +69,7 @@ export function RootNavigator() {
       replacedFrom.current = stray;
       router.replace(path);
     }
-  }, [status, ready, stray]);
+  }, [status, ready, stray, notFound]);
 
   const covered = stray !== null;
 

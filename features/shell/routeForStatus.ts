@@ -16,14 +16,6 @@ export function routeForStatus(status: AuthStatus): string | null {
   }
 }
 
-/** Whether the screen on show already is the one the guard places for the status. */
-export function isAtRouteForStatus(status: AuthStatus, segments: readonly string[]): boolean {
-  const path = routeForStatus(status);
-  if (path === null) return false;
-  const target = path.split('/').filter(Boolean);
-  return target.length === segments.length && target.every((part, i) => part === segments[i]);
-}
-
 /**
  * Whether the route on show belongs to the status: the one the guard goes to, or one its
  * screens reach by themselves (the login screen pushes the registration screen; the menu pushes
