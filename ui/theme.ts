@@ -15,6 +15,8 @@ export const colors = {
   errorBackground: '#fef2f2',
   errorBorder: '#fecaca',
   border: '#e5e7eb',
+  // The thin rule between rows of a card.
+  divider: '#f3f4f6',
   inputBackground: '#f9fafb',
   placeholder: '#9ca3af',
   disabled: '#d1d5db',

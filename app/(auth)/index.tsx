@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from '@/config/tenant';
-import { Field } from '@/features/signin/Field';
+import { Field } from '@/ui/Field';
 import { LOGIN_FAILED, LOGIN_MISSING, readLoginInput } from '@/features/signin/login';
 import { EXAMPLE_EMAIL } from '@/features/signin/registration';
 import { SignInFrame } from '@/features/signin/SignInFrame';

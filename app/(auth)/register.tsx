@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { api } from '@/portal/api';
-import { Field } from '@/features/signin/Field';
+import { Field } from '@/ui/Field';
 import { PrivacyTick } from '@/features/signin/PrivacyTick';
 import {
   REGISTRATION_FAILED,

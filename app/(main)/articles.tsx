@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   subtotalLabel: { fontSize: 14, color: colors.textSecondary },
   subtotal: { fontSize: 16, fontWeight: '800', color: colors.text },
   summary: { marginTop: spacing.sm },
-  divider: { height: 1, backgroundColor: '#f3f4f6', marginVertical: spacing.xs },
+  divider: { height: 1, backgroundColor: colors.divider, marginVertical: spacing.xs },
   // The brand colour at 12 % opacity, as eight-digit hex ("1f" is 31/255).
   strongDivider: { height: 1, backgroundColor: `${colors.primary}1f`, marginVertical: spacing.xs },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },

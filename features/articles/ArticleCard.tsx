@@ -7,8 +7,6 @@ import { colors, radii, spacing } from '@/ui/theme';
 
 import { articleStateColor } from './articleState';
 
-const RULE = '#f3f4f6';
-
 /**
  * A member the portal should send as text, drawn as text whatever JSON type it came in. A number
  * too large for the device has no digits left to show, and shows nothing rather than "Infinity".
@@ -78,7 +76,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     paddingTop: spacing.md,
     borderTopWidth: 1,
-    borderTopColor: RULE,
+    borderTopColor: colors.divider,
   },
   price: { fontSize: 18, fontWeight: '800', color: colors.primary },
   date: { fontSize: 12, color: colors.textSecondary },

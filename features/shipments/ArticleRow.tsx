@@ -6,8 +6,6 @@ import { colors, spacing } from '@/ui/theme';
 
 import { productName } from './shipmentFields';
 
-const DIVIDER = '#f3f4f6';
-
 type Props = { article: Article; border: boolean };
 
 /** One article of a box or shipment: its name and its price, with a divider under all but the last. */
@@ -30,7 +28,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  border: { borderBottomWidth: 1, borderBottomColor: DIVIDER },
+  border: { borderBottomWidth: 1, borderBottomColor: colors.divider },
   name: { flex: 1, fontSize: 14, color: colors.text },
   price: { fontSize: 14, fontWeight: '700', color: colors.text },
 });

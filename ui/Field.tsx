@@ -1,18 +1,27 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
-import { colors, radii, spacing } from '@/ui/theme';
+import { colors, radii, spacing } from './theme';
 
 type Props = Omit<TextInputProps, 'style' | 'aria-label' | 'accessibilityLabel'> & {
   label: string;
+  labelStyle?: StyleProp<TextStyle>;
   ref?: Ref<TextInput>;
 };
 
 /** A labelled single-line input; the label is also the input's accessible name. */
-export function Field({ label, autoCapitalize = 'words', ref, ...input }: Props) {
+export function Field({ label, labelStyle, autoCapitalize = 'words', ref, ...input }: Props) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
       <TextInput
         ref={ref}
         aria-label={label}
