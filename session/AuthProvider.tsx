@@ -19,12 +19,6 @@ import type { AuthContextValue, AuthState } from './types';
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
-// Whether a provider of this page has started. Only the first one takes the start state read at
-// once: the router builds the root layout again when an address is pushed from outside the app,
-// and a provider built then starts on "loading", as before, so that the guard does not place the
-// status's screen while the router is still on its way to that address.
-let pageStarted = false;
-
 function appServices(): SessionServices {
   return {
     storage,
@@ -32,7 +26,7 @@ function appServices(): SessionServices {
     setUnauthorizedHandler,
     biometric,
     push: { requestNotificationPermission, getDevicePushToken },
-    readStartNow: pageStarted ? undefined : readStartNow,
+    readStartNow,
   };
 }
 
@@ -55,7 +49,6 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
     createSessionController(services ?? appServices(), { start: false }),
   );
   useEffect(() => {
-    if (!services) pageStarted = true;
     controller.start();
   }, [controller, services]);
 

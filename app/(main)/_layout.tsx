@@ -6,10 +6,6 @@ import { useAuth } from '@/session/AuthProvider';
 import { LoadingView } from '@/ui/LoadingView';
 import { colors } from '@/ui/theme';
 
-// An address that opens the app on a screen of the main area gets the menu underneath it, so
-// going back always reaches the menu.
-export const unstable_settings = { initialRouteName: 'index' };
-
 const screenOptions = {
   headerStyle: { backgroundColor: colors.primary },
   headerTintColor: colors.white,

@@ -72,16 +72,7 @@ describe('RootNavigator', () => {
     ['a main screen with a session', 'authenticated', '/balance', 'Pantalla de saldo'],
     ['the registration without one', 'unauthenticated', '/register', 'Pantalla de registro'],
   ] as const)('keeps an address that opened the app on %s', (_case, status, initialUrl, text) => {
-    const view = renderRouter(
-      {
-        ...routes,
-        '(main)/_layout': {
-          default: () => <Stack />,
-          unstable_settings: { initialRouteName: 'index' },
-        },
-      },
-      { initialUrl },
-    );
+    const view = renderRouter({ ...routes, '(main)/_layout': () => <Stack /> }, { initialUrl });
     setStatus(status);
     expect(view.getPathname()).toBe(initialUrl);
     expect(screen.getByText(text)).toBeOnTheScreen();

@@ -1,5 +1,5 @@
-import { Slot, router, useNavigationContainerRef, useSegments } from 'expo-router';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Slot, router, useNavigationContainerRef, usePathname, useSegments } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
@@ -37,13 +37,23 @@ export function RootNavigator() {
   const segments = useSegments();
   useUncoverPage();
 
+  const pathname = usePathname();
   const placedFor = useRef<AuthStatus | null>(null);
   const replacedFrom = useRef<string | null>(null);
+  // A main screen that the app was opened on, waiting to be put back on top of the menu; the
+  // screens stay covered meanwhile.
+  const [reopen, setReopen] = useState<string | null>(null);
+  const pathnameRef = useRef(pathname);
+  useEffect(() => {
+    pathnameRef.current = pathname;
+  });
 
   // The route on show when it does not belong to the status: a link opened while the app runs,
   // a history step or a push moves the route without a change of status.
   const stray = isRouteForStatus(status, segments) ? null : segments.join('/');
   const notFound = segments[0] === '+not-found';
+  const inMainScreen = segments[0] === '(main)' && segments.length > 1;
+  const atHome = segments[0] === '(main)' && segments.length === 1;
 
   // A status is acted on once, also where strict mode runs the effect twice, and a new session
   // object under the same status moves nothing. Between changes of status, a stray route is
@@ -52,15 +62,25 @@ export function RootNavigator() {
     const path = routeForStatus(status);
     if (!path || !ready) return;
     if (placedFor.current !== status) {
+      const starting = placedFor.current === null;
       placedFor.current = status;
       replacedFrom.current = stray;
+      // An address that opened the app on a main screen other than the menu (a reloaded page, a
+      // link to a shipment) is opened again over the menu, so going back reaches the menu.
+      if (starting && stray === null && inMainScreen) {
+        setReopen(pathnameRef.current);
+        router.replace(path);
+        return;
+      }
       // A route that already belongs to the status stays: replacing a screen with itself builds
-      // it afresh (the menu would start its live-status poll a second time), and an address
-      // that started the app (a reloaded page, a link to a shipment) opens its own screen, with
-      // the menu underneath it.
-      // The not-found screen answers every status but is nobody's own: a change of status
+      // it afresh (the menu would start its live-status poll a second time). The not-found screen answers every status but is nobody's own: a change of status
       // leaves it for the status's screen.
       if (stray !== null || notFound) router.replace(path);
+      return;
+    }
+    if (reopen !== null && atHome) {
+      setReopen(null);
+      router.push(reopen);
       return;
     }
     if (stray === null) {
@@ -69,9 +89,9 @@ export function RootNavigator() {
       replacedFrom.current = stray;
       router.replace(path);
     }
-  }, [status, ready, stray, notFound]);
+  }, [status, ready, stray, notFound, inMainScreen, atHome, reopen]);
 
-  const covered = stray !== null;
+  const covered = stray !== null || reopen !== null;
 
   return (
     <View style={styles.root}>
