@@ -12,7 +12,7 @@ import { defaultRegisterLimit, maxLiveTokens } from './auth';
 import { runCli } from './cli';
 import { openDatabase } from './db';
 import { startPortal } from './main';
-import { api, makePortal, slug } from './testkit';
+import { api, makePortal, registrationForm, slug } from './testkit';
 import { createCustomer, listRegistrations } from './vendor';
 
 type Raw = { text: string; closed: boolean; ms: number };
@@ -190,18 +190,7 @@ describe('live tokens', () => {
 });
 
 describe('the profile’s e-mail', () => {
-  const registration = {
-    nombre: 'Marta Gil',
-    email: 'marta@example.com',
-    telefono: '600111222',
-    direccion: 'Calle Sol 3',
-    ciudad: 'Sevilla',
-    provincia: 'Sevilla',
-    codigo_postal: '41001',
-    tiktok_arroba: '@marta',
-    tiktok_nick: 'Marta',
-    acepto_privacidad: true,
-  };
+  const registration = registrationForm;
 
   it.each([
     ['the address of another customer', 'BEN@example.com', 409],
@@ -293,18 +282,7 @@ describe('registration from one address', () => {
 });
 
 describe('control characters in texts', () => {
-  const registration = {
-    nombre: 'Marta Gil',
-    email: 'marta@example.com',
-    telefono: '600111222',
-    direccion: 'Calle Sol 3',
-    ciudad: 'Sevilla',
-    provincia: 'Sevilla',
-    codigo_postal: '41001',
-    tiktok_arroba: '@marta',
-    tiktok_nick: 'Marta',
-    acepto_privacidad: true,
-  };
+  const registration = registrationForm;
 
   const unsafe: [string, string, string, string][] = [
     ['a NUL', 'nombre', 'Marta\u0000Gil', 'Nombre'],

@@ -1,19 +1,9 @@
 import { hashToken, tokenLifetimeMs } from './auth';
-import { api, makePortal } from './testkit';
+import { api, makePortal, registrationForm } from './testkit';
 import { approveRegistration, createCustomer, listRegistrations, revokeSessions } from './vendor';
 
-const registration = {
-  nombre: 'Marta Gil',
-  email: 'Marta@Example.com',
-  telefono: '600111222',
-  direccion: 'Calle Sol 3',
-  ciudad: 'Sevilla',
-  provincia: 'Sevilla',
-  codigo_postal: '41001',
-  tiktok_arroba: '@marta',
-  tiktok_nick: 'Marta',
-  acepto_privacidad: true,
-};
+// The e-mail in mixed case: the portal compares addresses without case.
+const registration = { ...registrationForm, email: 'Marta@Example.com' };
 
 describe('login', () => {
   it('signs in an approved customer, comparing the e-mail without case or blanks', async () => {

@@ -14,6 +14,20 @@ jest.mock('cookie', () => ({
 }));
 
 export const slug = 'corvastel';
+
+/** A complete registration form, as the app sends it. */
+export const registrationForm = {
+  nombre: 'Marta Gil',
+  email: 'marta@example.com',
+  telefono: '600111222',
+  direccion: 'Calle Sol 3',
+  ciudad: 'Sevilla',
+  provincia: 'Sevilla',
+  codigo_postal: '41001',
+  tiktok_arroba: '@marta',
+  tiktok_nick: 'Marta',
+  acepto_privacidad: true,
+};
 export const api = (path: string): string => `/${slug}/api/portal${path}`;
 
 type Call = {
