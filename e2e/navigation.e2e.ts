@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -13,14 +13,11 @@ import {
   seeText,
   signIn,
   vendor,
-  vendorDb,
+  vendorDbForJourneys,
 } from './steps';
 
 const browser = browserForJourneys();
-const db = vendorDb();
-after(async () => {
-  db.close();
-});
+const db = vendorDbForJourneys();
 
 /** Where the keyboard focus is: inside the message's dialog, and the name of what holds it. */
 function focusNow(page: Page) {

@@ -23,7 +23,7 @@ import {
   seeText,
   signIn,
   vendor,
-  vendorDb,
+  vendorDbForJourneys,
 } from './steps';
 
 const NO_CONNECTION = 'No se pudo conectar con el servidor. Comprueba tu conexiÃ³n.';
@@ -31,10 +31,7 @@ const NO_CONNECTION = 'No se pudo conectar con el servidor. Comprueba tu conexiÃ
 const TECHNICAL = /Failed to fetch|Network request failed|TypeError|Unexpected token|NetworkError/;
 
 const browser = browserForJourneys();
-const db = vendorDb();
-after(() => {
-  db.close();
-});
+const db = vendorDbForJourneys();
 
 async function portal(action: 'stop' | 'start'): Promise<void> {
   const control = process.env.E2E_PORTAL_CONTROL;

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { baseUrl, browserForJourneys, waitForApp } from './browser';
 import { frameRecord, frameWatcher, waitUntilSeen } from './frames';
-import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendorDb } from './steps';
+import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendorDbForJourneys } from './steps';
 
 const browser = browserForJourneys();
-const db = vendorDb();
-after(async () => {
-  db.close();
-});
+const db = vendorDbForJourneys();
 
 const LOGIN = 'Bienvenido';
 const MENU = '¿Qué quieres hacer hoy?';

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe';
 import { browserForJourneys, openApp, snap } from './browser';
-import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendorDb } from './steps';
+import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendorDbForJourneys } from './steps';
 
 const browser = browserForJourneys();
-const db = vendorDb();
-after(() => {
-  db.close();
-});
+const db = vendorDbForJourneys();
 
 const eur = (text: string) => text.replace(' €', '\u00A0€');
 const BANNER = '¡Recarga realizada con éxito!';

@@ -1,17 +1,24 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe';
 import { baseUrl, browserForJourneys, openApp, snap } from './browser';
-import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendor, vendorDb } from './steps';
+import {
+  acceptPrivacy,
+  newCustomer,
+  seeMenu,
+  seeText,
+  signIn,
+  vendor,
+  vendorDbForJourneys,
+} from './steps';
 
 const browser = browserForJourneys();
-const db = vendorDb();
-after(() => db.close());
+const db = vendorDbForJourneys();
 
 const root = path.join(__dirname, '..');
 

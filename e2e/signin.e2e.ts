@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { checkAccessibility } from './axe';
 import { baseUrl, browserForJourneys, openApp, snap } from './browser';
@@ -11,14 +11,11 @@ import {
   seeText,
   signIn,
   vendor,
-  vendorDb,
+  vendorDbForJourneys,
 } from './steps';
 
 const browser = browserForJourneys();
-const db = vendorDb();
-after(async () => {
-  db.close();
-});
+const db = vendorDbForJourneys();
 
 describe('signing in', () => {
   test('a first sign-in passes the privacy consent and reaches the menu', async () => {

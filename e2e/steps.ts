@@ -1,4 +1,6 @@
 /** Steps the journeys share: the vendor's side on the portal's database, and the customer's taps. */
+import { after } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../server/db';
@@ -13,6 +15,15 @@ export function vendorDb(): ReturnType<typeof openDatabase> {
   if (!file) throw new Error('E2E_DB is not set: run the journeys with `npm run e2e`.');
   const db = openDatabase(file);
   db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The database for the journeys of one file, closed after the last of them. */
+export function vendorDbForJourneys(): ReturnType<typeof openDatabase> {
+  const db = vendorDb();
+  after(() => {
+    db.close();
+  });
   return db;
 }
 
