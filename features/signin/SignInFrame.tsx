@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenBackground } from '@/ui/ScreenBackground';
@@ -7,7 +7,7 @@ import { spacing } from '@/ui/theme';
 
 /**
  * The sign-in screens' frame: the background picture, and over it a scrolling column centred
- * vertically that moves out of the keyboard's way. Taps reach buttons while the keyboard is open,
+ * vertically, no wider than a phone, that moves out of the keyboard's way. Taps reach buttons while the keyboard is open,
  * so "Entrar" works at the first tap instead of only closing the keyboard.
  */
 export function SignInFrame({ children }: { children: ReactNode }) {
@@ -25,7 +25,7 @@ export function SignInFrame({ children }: { children: ReactNode }) {
           ]}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          <View style={styles.column}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
     </ScreenBackground>
@@ -35,4 +35,6 @@ export function SignInFrame({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xl },
+  // A phone's width; a desktop window keeps the form at a width that reads as one card.
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
 });
