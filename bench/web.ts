@@ -150,6 +150,19 @@ async function signedInReload(browser: Browser, portal: RunningPortal) {
   }
 }
 
+/** A new customer signed in on a fresh profile's menu, with its live-status requests watched. */
+async function onMenuWatched(browser: Browser, portal: RunningPortal) {
+  const customer = newCustomer(portal);
+  const context = await newProfile(browser, []);
+  const page = await context.newPage();
+  const seen = watchPoll(page);
+  await page.goto(portal.url);
+  await signIn(page, customer.numero_caja, customer.email);
+  await acceptPrivacy(page);
+  await seeMenu(page);
+  return { context, page, seen };
+}
+
 /** The live-status requests of a page so far, in seconds after the first one. */
 function watchPoll(page: Page): () => number[] {
   const times: number[] = [];
@@ -163,14 +176,7 @@ async function livePoll(browser: Browser, portal: RunningPortal) {
   const window = pollSeconds * 1000;
   // Both tabs at once; each counts its own requests.
   const onMenu = async () => {
-    const customer = newCustomer(portal);
-    const context = await newProfile(browser, []);
-    const page = await context.newPage();
-    const seen = watchPoll(page);
-    await page.goto(portal.url);
-    await signIn(page, customer.numero_caja, customer.email);
-    await acceptPrivacy(page);
-    await seeMenu(page);
+    const { context, page, seen } = await onMenuWatched(browser, portal);
     await page.waitForTimeout(window + 1000);
     // Leaving the main area: no request after the sign-out.
     const before = seen().length;
@@ -186,14 +192,7 @@ async function livePoll(browser: Browser, portal: RunningPortal) {
     };
   };
   const withBalance = async () => {
-    const customer = newCustomer(portal);
-    const context = await newProfile(browser, []);
-    const page = await context.newPage();
-    const seen = watchPoll(page);
-    await page.goto(portal.url);
-    await signIn(page, customer.numero_caja, customer.email);
-    await acceptPrivacy(page);
-    await seeMenu(page);
+    const { context, page, seen } = await onMenuWatched(browser, portal);
     await page.getByRole('button', { name: FIRST_TILE }).click();
     await seeText(page, 'Saldo');
     await page.waitForTimeout(window + 1000);

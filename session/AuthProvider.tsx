@@ -50,7 +50,7 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
   );
   useEffect(() => {
     controller.start();
-  }, [controller, services]);
+  }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState, getServerState);
 

@@ -35,11 +35,7 @@ type Props = {
  */
 export function BottomSheet({ visible, children, label, onRequestClose, onClosed }: Props) {
   const { height } = useWindowDimensions();
-  const onRequestCloseRef = useRef(onRequestClose);
-  useEffect(() => {
-    onRequestCloseRef.current = onRequestClose;
-  });
-  useBrowserBack(visible, () => onRequestCloseRef.current?.());
+  useBrowserBack(visible, () => onRequestClose?.());
 
   const [offset] = useState(() => new Animated.Value(height));
 

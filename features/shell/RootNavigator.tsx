@@ -24,11 +24,10 @@ const notReady = (): boolean => false;
 
 /**
  * The route guard: keeps the visible screen on the one for the session status, whether the status
- * or the route changed. The routed screen
- * is always mounted (the router needs its navigator from the first render), but it stays hidden
- * under a loading view while the route on show does not belong to the status, so the customer
- * never glimpses the screen the app happened to start on, nor a main screen after the session
- * has ended.
+ * or the route changed. The routed screen is always mounted (the router needs its navigator from
+ * the first render), but it stays hidden under a loading view while the route on show does not
+ * belong to the status, so the customer never glimpses the screen the app happened to start on,
+ * nor a main screen after the session has ended.
  */
 export function RootNavigator() {
   const { state } = useAuth();
@@ -73,8 +72,9 @@ export function RootNavigator() {
         return;
       }
       // A route that already belongs to the status stays: replacing a screen with itself builds
-      // it afresh (the menu would start its live-status poll a second time). The not-found screen answers every status but is nobody's own: a change of status
-      // leaves it for the status's screen.
+      // it afresh (the menu would start its live-status poll a second time). The not-found
+      // screen answers every status but is nobody's own: a change of status leaves it for the
+      // status's screen.
       if (stray !== null || notFound) router.replace(path);
       return;
     }
