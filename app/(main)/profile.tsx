@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ProfileInput } from '@/features/profile/ProfileInput';
-import { avatarLetter, fieldText, profileFields, shownName } from '@/features/profile/profileForm';
+import { avatarLetter, fieldText, profileFields } from '@/features/profile/profileForm';
 import { SettingRow } from '@/features/profile/SettingRow';
-import { useProfile } from '@/features/profile/useProfile';
+import { useProfile, type SettingKey } from '@/features/profile/useProfile';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { LoadingView } from '@/ui/LoadingView';
@@ -11,12 +11,20 @@ import { colors, spacing } from '@/ui/theme';
 
 export default function ProfileScreen() {
   const profile = useProfile();
-  const { loaded, edited, loading, saving, dirty, biometricAvailable, on, busy } = profile;
+  const { edited, loading, saving, dirty, biometricAvailable, on, busy } = profile;
 
   if (loading) return <LoadingView />;
 
-  const name = shownName(edited, loaded);
+  // The form holds every member the load brought, so the name under the avatar follows the typing.
+  const name = fieldText(edited.nombre);
   const nick = fieldText(edited.tiktok_nick);
+  const switchOf = (key: SettingKey) => ({
+    value: on[key],
+    busy: busy[key],
+    onValueChange: (value: boolean) => {
+      void profile.flip(key, value);
+    },
+  });
 
   return (
     <ScrollView
@@ -69,11 +77,7 @@ export default function ProfileScreen() {
               emoji="🔐"
               title="Autenticación biométrica"
               subtitle="Usa tu huella o Face ID para entrar"
-              value={on.biometric}
-              busy={busy.biometric}
-              onValueChange={(value) => {
-                void profile.flip('biometric', value);
-              }}
+              {...switchOf('biometric')}
               color={colors.primary}
             />
             <View style={styles.divider} />
@@ -85,11 +89,7 @@ export default function ProfileScreen() {
           emoji="🔔"
           title="Notificaciones push"
           subtitle="Aviso cuando el vendedor inicia un live"
-          value={on.notifications}
-          busy={busy.notifications}
-          onValueChange={(value) => {
-            void profile.flip('notifications', value);
-          }}
+          {...switchOf('notifications')}
           color={colors.secondary}
         />
       </Card>

@@ -51,12 +51,6 @@ export function fieldText(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
-/** The name under the avatar: the edited one once the form holds a value for it. */
-export function shownName(edited: Profile, loaded: Profile | null): string {
-  const name = edited.nombre ?? loaded?.nombre;
-  return fieldText(name);
-}
-
 /** The avatar's letter: the name's first character in capitals, or "?" without a name. */
 export function avatarLetter(name: string): string {
   // By code point, so a name that opens with an emoji or an astral letter keeps it whole.

@@ -47,7 +47,6 @@ async function openingLoad() {
 export function useProfile() {
   const { enableBiometric, disableBiometric, enableNotifications, disableNotifications } =
     useAuth();
-  const [loaded, setLoaded] = useState<Profile | null>(null);
   const [edited, setEdited] = useState<Profile>({});
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -80,7 +79,6 @@ export function useProfile() {
     openingLoad().then(
       (result) => {
         if (!mounted.current) return;
-        setLoaded(result.profile);
         replaceForm(result.profile);
         setBiometricAvailable(result.available);
         setOn(result.on);
@@ -112,7 +110,6 @@ export function useProfile() {
       if (!mounted.current) return;
       // An unreadable reply still means the portal took the record as sent.
       const stored = isRecord(reply) ? reply : sent;
-      setLoaded(stored);
       replaceForm(stored);
       dirtyRef.current = false;
       setDirty(false);
@@ -171,7 +168,6 @@ export function useProfile() {
   }, []);
 
   return {
-    loaded,
     edited,
     loading,
     saving,
