@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatArticleCount, formatEur, formatLongDate } from '@/config/format';
+import { articlesTotal } from '@/features/articles/articleTotals';
 import type { Shipment } from '@/portal/types';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
@@ -9,7 +10,6 @@ import { colors, radii, spacing } from '@/ui/theme';
 import { ArticleRow } from './ArticleRow';
 import { boxLabel, rowKey, shippedAtOf, trackingNumberOf } from './shipmentFields';
 import { shipmentArticles } from './shipmentOrder';
-import { sumPrices } from './sumPrices';
 import { TrackingNumber } from './TrackingNumber';
 
 const READY_BADGE = '#ede9fe';
@@ -44,7 +44,7 @@ export function ShipmentCard({ shipment, onRequestShipment }: Props) {
     articles.length > 0 ? (
       <TotalRow
         label={look === 'shipped' ? 'Total' : 'Total artículos'}
-        amount={sumPrices(articles)}
+        amount={articlesTotal(articles)}
       />
     ) : null;
 

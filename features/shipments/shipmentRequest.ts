@@ -1,6 +1,6 @@
 import { isInWarehouse } from '@/features/articles/articleState';
-
-import { sumPrices } from './sumPrices';
+import { articlesTotal } from '@/features/articles/articleTotals';
+import type { Article } from '@/portal/types';
 
 /** What the shipment request sheet shows, one view at a time. */
 export type SheetState =
@@ -33,7 +33,7 @@ export function sheetStateAfterChecks(
       typeof article === 'object' && article !== null,
   );
   // Every article counts towards the total, those still in the warehouse too.
-  const totalArt = sumPrices(articles);
+  const totalArt = articlesTotal(articles as Pick<Article, 'precio'>[]);
   const pendingCount = articles.filter((article) => isInWarehouse(article.estado)).length;
   if (pendingCount > 0) return { type: 'pending', pendingCount, totalArt };
   return { type: 'confirm', force: false, totalArt };
