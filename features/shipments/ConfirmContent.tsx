@@ -20,57 +20,41 @@ type Props = {
 export function ConfirmContent({ state, onClose, onForcePending, onConfirm }: Props) {
   switch (state.type) {
     case 'loading':
-    case 'submitting':
+    case 'submitting': {
+      const busyText = state.type === 'loading' ? 'Comprobando...' : 'Enviando solicitud...';
       return (
-        <View
-          style={styles.busy}
-          role="progressbar"
-          aria-busy
-          aria-label={state.type === 'loading' ? 'Comprobando...' : 'Enviando solicitud...'}
-        >
+        <View style={styles.busy} role="progressbar" aria-busy aria-label={busyText}>
           <ActivityIndicator aria-hidden size="large" color={colors.primary} />
-          <Text style={styles.busyText}>
-            {state.type === 'loading' ? 'Comprobando...' : 'Enviando solicitud...'}
-          </Text>
+          <Text style={styles.busyText}>{busyText}</Text>
         </View>
       );
+    }
 
     case 'debt':
       return (
-        <View>
-          <Text role="heading" style={styles.title}>
-            No se puede solicitar el envío
-          </Text>
+        <Panel title="No se puede solicitar el envío" closeLabel="Cerrar" onClose={onClose}>
           <Notice emoji="⚠️">
             Debes saldar tu deuda de <Text style={styles.strong}>{formatEur(state.deuda)}</Text>{' '}
             antes de solicitar un envío.
           </Notice>
-          <Button label="Cerrar" variant="text" color={colors.textSecondary} onPress={onClose} />
-        </View>
+        </Panel>
       );
 
     case 'pending':
       return (
-        <View>
-          <Text role="heading" style={styles.title}>
-            Artículos pendientes de empaquetar
-          </Text>
+        <Panel title="Artículos pendientes de empaquetar" closeLabel="Esperar" onClose={onClose}>
           <Notice emoji="📦">
             Hay <Text style={styles.strong}>{formatArticleCount(state.pendingCount)}</Text> todavía
             en almacén. Puedes esperar o solicitar el envío con los disponibles.
           </Notice>
           <BreakdownBox totalArt={state.totalArt} />
           <Button label="Enviar igualmente" onPress={onForcePending} style={styles.primary} />
-          <Button label="Esperar" variant="text" color={colors.textSecondary} onPress={onClose} />
-        </View>
+        </Panel>
       );
 
     case 'confirm':
       return (
-        <View>
-          <Text role="heading" style={styles.title}>
-            Confirmar solicitud de envío
-          </Text>
+        <Panel title="Confirmar solicitud de envío" closeLabel="Cancelar" onClose={onClose}>
           {state.force ? (
             <Text style={styles.forceNote}>
               ⚠️ El envío se solicitará solo con los artículos que ya están en caja.
@@ -82,8 +66,7 @@ export function ConfirmContent({ state, onClose, onForcePending, onConfirm }: Pr
             onPress={() => onConfirm(state.force)}
             style={styles.primary}
           />
-          <Button label="Cancelar" variant="text" color={colors.textSecondary} onPress={onClose} />
-        </View>
+        </Panel>
       );
   }
 }
@@ -97,22 +80,29 @@ function Notice({ emoji, children }: { emoji: string; children: ReactNode }) {
   );
 }
 
-/** The amount the request is about, on the app's background colour. */
-export function BreakdownBox({ totalArt }: { totalArt: number }) {
+type PanelProps = { title: string; closeLabel: string; onClose: () => void; children: ReactNode };
+
+/** Every view with something to read keeps its title first and its way out last. */
+function Panel({ title, closeLabel, onClose, children }: PanelProps) {
   return (
-    <View style={styles.breakdown}>
-      <BreakdownRow label="Total artículos" amount={totalArt} bold />
+    <View>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      {children}
+      <Button label={closeLabel} variant="text" color={colors.textSecondary} onPress={onClose} />
     </View>
   );
 }
 
-type RowProps = { label: string; amount: number; bold?: boolean };
-
-export function BreakdownRow({ label, amount, bold = false }: RowProps) {
+/** The amount the request is about, on the app's background colour. */
+function BreakdownBox({ totalArt }: { totalArt: number }) {
   return (
-    <View style={styles.row}>
-      <Text style={bold ? styles.rowLabelBold : styles.rowLabel}>{label}</Text>
-      <Text style={bold ? styles.rowAmountBold : styles.rowAmount}>{formatEur(amount)}</Text>
+    <View style={styles.breakdown}>
+      <View style={styles.row}>
+        <Text style={styles.rowLabel}>Total artículos</Text>
+        <Text style={styles.rowAmount}>{formatEur(totalArt)}</Text>
+      </View>
     </View>
   );
 }
@@ -158,9 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: spacing.xs,
   },
-  rowLabel: { fontSize: 14, color: colors.textSecondary },
-  rowLabelBold: { fontSize: 16, fontWeight: '600', color: colors.text },
-  rowAmount: { fontSize: 14, color: colors.text },
-  rowAmountBold: { fontSize: 22, fontWeight: '800', color: colors.primary },
+  rowLabel: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rowAmount: { fontSize: 22, fontWeight: '800', color: colors.primary },
   primary: { alignSelf: 'stretch', marginBottom: spacing.sm },
 });
