@@ -40,6 +40,14 @@ function SectionFooter({ section }: { section: ArticleGroup }) {
   );
 }
 
+const renderSectionHeader = ({ section }: { section: ArticleGroup }) => (
+  <SectionHeader section={section} />
+);
+
+const renderSectionFooter = ({ section }: { section: ArticleGroup }) => (
+  <SectionFooter section={section} />
+);
+
 const Gap = () => <View style={styles.gap} />;
 
 export default function ArticlesScreen() {
@@ -56,8 +64,8 @@ export default function ArticlesScreen() {
       sections={groups}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      renderSectionHeader={({ section }) => <SectionHeader section={section} />}
-      renderSectionFooter={({ section }) => <SectionFooter section={section} />}
+      renderSectionHeader={renderSectionHeader}
+      renderSectionFooter={renderSectionFooter}
       ItemSeparatorComponent={Gap}
       stickySectionHeadersEnabled={false}
       refreshControl={pullToRefresh(refreshing, onRefresh)}
