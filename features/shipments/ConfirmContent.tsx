@@ -96,13 +96,21 @@ function Panel({ title, closeLabel, onClose, children }: PanelProps) {
 }
 
 /** The amount the request is about, on the app's background colour. */
-function BreakdownBox({ totalArt }: { totalArt: number }) {
+export function BreakdownBox({ totalArt }: { totalArt: number }) {
   return (
     <View style={styles.breakdown}>
-      <View style={styles.row}>
-        <Text style={styles.rowLabel}>Total artículos</Text>
-        <Text style={styles.rowAmount}>{formatEur(totalArt)}</Text>
-      </View>
+      <BreakdownRow label="Total artículos" amount={totalArt} bold />
+    </View>
+  );
+}
+
+type RowProps = { label: string; amount: number; bold?: boolean };
+
+export function BreakdownRow({ label, amount, bold = false }: RowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={bold ? styles.rowLabelBold : styles.rowLabel}>{label}</Text>
+      <Text style={bold ? styles.rowAmountBold : styles.rowAmount}>{formatEur(amount)}</Text>
     </View>
   );
 }
@@ -148,7 +156,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: spacing.xs,
   },
-  rowLabel: { fontSize: 16, fontWeight: '600', color: colors.text },
-  rowAmount: { fontSize: 22, fontWeight: '800', color: colors.primary },
+  rowLabel: { fontSize: 14, color: colors.textSecondary },
+  rowLabelBold: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rowAmount: { fontSize: 14, color: colors.text },
+  rowAmountBold: { fontSize: 22, fontWeight: '800', color: colors.primary },
   primary: { alignSelf: 'stretch', marginBottom: spacing.sm },
 });
