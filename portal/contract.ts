@@ -568,6 +568,10 @@ export const operations = {
 
 export type OperationName = keyof typeof operations;
 
+/** The base URL an operation's path is under, as a path from the portal's origin. */
+export const operationBase = (slug: string, operation: Pick<Operation, 'base'>): string =>
+  operation.base === 'vendor' ? `/${slug}` : `/${slug}/api/portal`;
+
 /** The address of an operation under a portal origin, with its path parameters filled in. */
 export function operationUrl(
   origin: string,
@@ -575,9 +579,8 @@ export function operationUrl(
   operation: Pick<Operation, 'base' | 'path'>,
   params: Record<string, string> = {},
 ): string {
-  const base = operation.base === 'vendor' ? `/${slug}` : `/${slug}/api/portal`;
   const path = operation.path.replace(/\{(\w+)\}/g, (_match, name: string) =>
     encodeURIComponent(params[name] ?? ''),
   );
-  return `${origin}${base}${path}`;
+  return `${origin}${operationBase(slug, operation)}${path}`;
 }

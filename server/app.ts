@@ -68,8 +68,6 @@ type ValidationFailure = Error & {
   validationContext?: string;
 };
 
-export { sessionExpiredMessage } from './routing';
-
 /** Origins of the same machine: Metro's dev server serves the app from another port. */
 export function isLoopbackOrigin(origin: string): boolean {
   try {

@@ -5,6 +5,8 @@
  */
 import type { FastifySchemaValidationError } from 'fastify';
 
+import type { ProfileMember } from '../portal/contract';
+
 /** The status and the sentence of a refusal. */
 export type Refusal = readonly [status: number, message: string];
 
@@ -19,6 +21,19 @@ declare module 'fastify' {
     refusals?: Refusals;
   }
 }
+
+/** The name of each member of a customer's record, as the refusals call it. */
+export const profileLabels: Readonly<Record<ProfileMember, string>> = {
+  nombre: 'Nombre',
+  email: 'Email',
+  telefono: 'Teléfono',
+  direccion: 'Dirección',
+  ciudad: 'Ciudad',
+  provincia: 'Provincia',
+  codigo_postal: 'Código postal',
+  tiktok_arroba: 'Nombre TikTok',
+  tiktok_nick: 'Nick TikTok',
+};
 
 export const invalidRequest: Refusal = [400, 'Petición no válida.'];
 

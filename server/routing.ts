@@ -6,7 +6,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify';
 
-import { ErrorReply, type Operation } from '../portal/contract';
+import {
+  ErrorReply,
+  operationBase,
+  operations,
+  type Operation,
+  type OperationName,
+} from '../portal/contract';
 import { PortalError, customerById, type CustomerRow } from './accounts';
 import { customerIdForToken, type LoginLimiter, type RateLimiter } from './auth';
 import type { Db } from './db';
@@ -25,12 +31,11 @@ export type PortalDeps = {
 /** One area's routes, registered with the portal's dependencies as its options. */
 export type PortalPlugin = FastifyPluginAsyncTypebox<PortalDeps>;
 
-export const sessionExpiredMessage = 'Sesión expirada. Por favor inicia sesión de nuevo.';
+const sessionExpiredMessage = 'Sesión expirada. Por favor inicia sesión de nuevo.';
 
 /** Where an operation answers, in the router's form ("/shipments/:id"). */
 export function routePath(slug: string, operation: Pick<Operation, 'base' | 'path'>): string {
-  const base = operation.base === 'vendor' ? `/${slug}` : `/${slug}/api/portal`;
-  return base + operation.path.replace(/\{(\w+)\}/g, ':$1');
+  return operationBase(slug, operation) + operation.path.replace(/\{(\w+)\}/g, ':$1');
 }
 
 type Member<O, K extends string> = O extends { [P in K]: infer S extends TSchema } ? S : undefined;
@@ -38,13 +43,11 @@ type Member<O, K extends string> = O extends { [P in K]: infer S extends TSchema
 /**
  * The method, address and schemas of a contract operation: the body, path and query as the
  * portal validates them, the success reply as it serialises it, and every refusal as `{message}`.
+ * An operation for signed-in customers comes with the hooks that check its bearer token.
  */
-export function contractRoute<O extends Operation>(
-  slug: string,
-  name: string,
-  operation: O,
-  tag: string,
-) {
+export function contractRoute<N extends OperationName>(deps: PortalDeps, name: N, tag: string) {
+  type O = (typeof operations)[N];
+  const operation: O = operations[name];
   const schema = {
     operationId: name,
     summary: operation.summary,
@@ -59,16 +62,22 @@ export function contractRoute<O extends Operation>(
   for (const key of ['body', 'params', 'querystring'] as const) {
     if (schema[key] === undefined) delete schema[key];
   }
-  return { method: operation.method, url: routePath(slug, operation), schema };
+  const hooks: Partial<SignedInHooks> = operation.signedIn ? signedInHooks(deps) : {};
+  return { method: operation.method, url: routePath(deps.slug, operation), schema, ...hooks };
 }
 
 type SignedIn = { customer: CustomerRow; token: string };
+
+type SignedInHooks = {
+  onRequest: onRequestHookHandler;
+  preValidation: preValidationHookHandler;
+};
 
 const signedInRequests = new WeakMap<FastifyRequest, SignedIn>();
 
 const unauthorized = () => new PortalError(401, sessionExpiredMessage);
 
-/** The customer whose token came with the request; only on routes behind `signedInHooks`. */
+/** The customer whose token came with the request; only on the routes of signed-in operations. */
 export function signedInAs(request: FastifyRequest): SignedIn {
   const found = signedInRequests.get(request);
   if (!found) throw unauthorized();
@@ -99,10 +108,7 @@ function checkClaimedClient(request: FastifyRequest, customer: CustomerRow): voi
  * A signed-in customer's route: the bearer token is checked before the body is even read, so an
  * expired session gets its 401 whatever it sent, and the claimed client before the body's schema.
  */
-export function signedInHooks(deps: PortalDeps): {
-  onRequest: onRequestHookHandler;
-  preValidation: preValidationHookHandler;
-} {
+function signedInHooks(deps: PortalDeps): SignedInHooks {
   return {
     onRequest: async (request) => {
       const header = request.headers.authorization;

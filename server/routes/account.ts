@@ -1,5 +1,5 @@
 /** The customer's account: balance, articles, payment methods and profile. */
-import { operations, profileMembers, type ProfileMember } from '../../portal/contract';
+import { profileMembers, type ProfileMember } from '../../portal/contract';
 import {
   PortalError,
   customerById,
@@ -9,26 +9,8 @@ import {
   type CustomerRow,
 } from '../accounts';
 import { toEuros } from '../money';
-import { optionalText, type Refusals } from '../refusals';
-import {
-  contractRoute,
-  isUniqueViolation,
-  signedInAs,
-  signedInHooks,
-  type PortalPlugin,
-} from '../routing';
-
-const profileLabels: Record<ProfileMember, string> = {
-  nombre: 'Nombre',
-  email: 'Email',
-  telefono: 'Teléfono',
-  direccion: 'Dirección',
-  ciudad: 'Ciudad',
-  provincia: 'Provincia',
-  codigo_postal: 'Código postal',
-  tiktok_arroba: 'Nombre TikTok',
-  tiktok_nick: 'Nick TikTok',
-};
+import { optionalText, profileLabels, type Refusals } from '../refusals';
+import { contractRoute, isUniqueViolation, signedInAs, type PortalPlugin } from '../routing';
 
 const profileRefusals: Refusals = {
   ...Object.fromEntries(
@@ -46,13 +28,11 @@ function profileOf(customer: CustomerRow): Record<ProfileMember, string> {
 }
 
 export const accountRoutes: PortalPlugin = async (app, deps) => {
-  const { db, slug, settings } = deps;
+  const { db, settings } = deps;
   const tag = 'Cuenta';
-  const signedIn = signedInHooks(deps);
 
   app.route({
-    ...contractRoute(slug, 'getBalance', operations.getBalance, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getBalance', tag),
     handler: async (request) => {
       const { customer } = signedInAs(request);
       return { saldo: toEuros(customer.saldo_cents), deuda: toEuros(customer.deuda_cents) };
@@ -60,8 +40,7 @@ export const accountRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'getArticles', operations.getArticles, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getArticles', tag),
     // The largest reply, written as JSON by the database in one go (see `pendingArticlesJson`):
     // its members are the schema's, so it goes out as it is.
     handler: async (request, reply) =>
@@ -71,8 +50,7 @@ export const accountRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'getMiCuenta', operations.getMiCuenta, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getMiCuenta', tag),
     handler: async (request) => {
       const { customer } = signedInAs(request);
       return {
@@ -84,14 +62,12 @@ export const accountRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'getProfile', operations.getProfile, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getProfile', tag),
     handler: async (request) => profileOf(signedInAs(request).customer),
   });
 
   app.route({
-    ...contractRoute(slug, 'updateProfile', operations.updateProfile, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'updateProfile', tag),
     config: { refusals: profileRefusals },
     handler: async (request) => {
       const { customer } = signedInAs(request);

@@ -1,9 +1,8 @@
 /** The vendor's messages, the live status and the devices that are told of a live. */
-import { operations } from '../../portal/contract';
 import { PortalError, nowIso } from '../accounts';
 import { prepared } from '../db';
 import type { Refusals } from '../refusals';
-import { contractRoute, pathId, signedInAs, signedInHooks, type PortalPlugin } from '../routing';
+import { contractRoute, pathId, signedInAs, type PortalPlugin } from '../routing';
 
 const tokenRefusals: Refusals = {
   token: (keyword, value) => {
@@ -17,13 +16,11 @@ const tokenRefusals: Refusals = {
 };
 
 export const messageRoutes: PortalPlugin = async (app, deps) => {
-  const { db, slug } = deps;
+  const { db } = deps;
   const tag = 'Mensajes y live';
-  const signedIn = signedInHooks(deps);
 
   app.route({
-    ...contractRoute(slug, 'getPendingMessages', operations.getPendingMessages, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getPendingMessages', tag),
     handler: async (request) => ({
       messages: prepared(
         db,
@@ -34,8 +31,7 @@ export const messageRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'acceptMessage', operations.acceptMessage, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'acceptMessage', tag),
     handler: async (request) => {
       const id = pathId(request.params.id);
       const found =
@@ -54,8 +50,7 @@ export const messageRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'getLiveStatus', operations.getLiveStatus, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getLiveStatus', tag),
     handler: async () => {
       const live = prepared(db, 'SELECT activo, tiktok_url FROM live WHERE id = 1').get() as
         { activo: number; tiktok_url: string | null } | undefined;
@@ -64,8 +59,7 @@ export const messageRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'registerPushToken', operations.registerPushToken, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'registerPushToken', tag),
     config: { refusals: tokenRefusals },
     handler: async (request) => {
       const token = request.body.token.trim();
@@ -80,8 +74,7 @@ export const messageRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'unregisterPushToken', operations.unregisterPushToken, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'unregisterPushToken', tag),
     config: { refusals: tokenRefusals },
     handler: async (request) => {
       db.prepare('DELETE FROM push_tokens WHERE token = ? AND customer_id = ?').run(

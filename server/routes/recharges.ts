@@ -1,17 +1,10 @@
 /** Top-ups: a transfer or Bizum request, and the card payment's intent. */
 import { randomBytes } from 'node:crypto';
 
-import { operations } from '../../portal/contract';
 import { PortalError, customerById, nowIso } from '../accounts';
 import { formatEur, toCents, toEuros } from '../money';
 import type { Refusals } from '../refusals';
-import {
-  contractRoute,
-  isUniqueViolation,
-  signedInAs,
-  signedInHooks,
-  type PortalPlugin,
-} from '../routing';
+import { contractRoute, isUniqueViolation, signedInAs, type PortalPlugin } from '../routing';
 
 const amountRefusals: Refusals = {
   importe: (keyword) =>
@@ -51,13 +44,11 @@ const randomId = (length: number): string =>
   randomBytes(length).toString('base64url').replace(/[-_]/g, 'x').slice(0, length);
 
 export const rechargeRoutes: PortalPlugin = async (app, deps) => {
-  const { db, slug, settings } = deps;
+  const { db, settings } = deps;
   const tag = 'Recargas';
-  const signedIn = signedInHooks(deps);
 
   app.route({
-    ...contractRoute(slug, 'requestTransferRecharge', operations.requestTransferRecharge, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'requestTransferRecharge', tag),
     config: { refusals: amountRefusals },
     handler: async (request) => {
       const { customer } = signedInAs(request);
@@ -98,8 +89,7 @@ export const rechargeRoutes: PortalPlugin = async (app, deps) => {
 
   // A stand-in for the payment provider: the intent a vendor's server would ask it for.
   app.route({
-    ...contractRoute(slug, 'createStripePaymentIntent', operations.createStripePaymentIntent, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'createStripePaymentIntent', tag),
     config: { refusals: amountRefusals },
     handler: async (request) => {
       const { customer } = signedInAs(request);

@@ -1,33 +1,15 @@
 /** Registration, sign-in and sign-out. */
-import { operations } from '../../portal/contract';
+import { profileMembers, type ProfileMember } from '../../portal/contract';
 import { PortalError, normaliseEmail, nowIso, type CustomerRow } from '../accounts';
 import { issueToken, revokeToken } from '../auth';
-import { requiredEmail, requiredText, type Refusals } from '../refusals';
-import {
-  contractRoute,
-  isUniqueViolation,
-  signedInAs,
-  signedInHooks,
-  type PortalPlugin,
-} from '../routing';
-
-const registrationLabels = {
-  nombre: 'Nombre',
-  email: 'Email',
-  telefono: 'Teléfono',
-  direccion: 'Dirección',
-  ciudad: 'Ciudad',
-  provincia: 'Provincia',
-  codigo_postal: 'Código postal',
-  tiktok_arroba: 'Nombre TikTok',
-  tiktok_nick: 'Nick TikTok',
-} as const;
+import { profileLabels, requiredEmail, requiredText, type Refusals } from '../refusals';
+import { contractRoute, isUniqueViolation, signedInAs, type PortalPlugin } from '../routing';
 
 const registrationRefusals: Refusals = {
   ...Object.fromEntries(
-    Object.entries(registrationLabels).map(([member, label]) => [member, requiredText(label)]),
+    profileMembers.map((member) => [member, requiredText(profileLabels[member])]),
   ),
-  email: requiredEmail(registrationLabels.email),
+  email: requiredEmail(profileLabels.email),
   acepto_privacidad: [422, 'Debes aceptar la política de privacidad.'],
 };
 
@@ -37,11 +19,11 @@ const loginRefusals: Refusals = {
 };
 
 export const sessionRoutes: PortalPlugin = async (app, deps) => {
-  const { db, slug, logins, registrations, now } = deps;
+  const { db, logins, registrations, now } = deps;
   const tag = 'Sesión y registro';
 
   app.route({
-    ...contractRoute(slug, 'register', operations.register, tag),
+    ...contractRoute(deps, 'register', tag),
     config: { refusals: registrationRefusals },
     // Before the body's schema, as a complete form would be: the limit holds for every attempt.
     preValidation: async (request) => {
@@ -55,11 +37,8 @@ export const sessionRoutes: PortalPlugin = async (app, deps) => {
     handler: async (request, reply) => {
       const { body } = request;
       const record = Object.fromEntries(
-        Object.keys(registrationLabels).map((member) => [
-          member,
-          (body[member as keyof typeof registrationLabels] as string).trim(),
-        ]),
-      ) as Record<keyof typeof registrationLabels, string>;
+        profileMembers.map((member) => [member, body[member].trim()]),
+      ) as Record<ProfileMember, string>;
       const emailNorm = normaliseEmail(record.email);
       // Counted once the form is complete: a typo costs nothing, a stored request or an answer
       // about whose address is known does.
@@ -97,7 +76,7 @@ export const sessionRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'login', operations.login, tag),
+    ...contractRoute(deps, 'login', tag),
     config: { refusals: loginRefusals },
     handler: async (request) => {
       const { numero_caja: box, email } = request.body;
@@ -138,8 +117,7 @@ export const sessionRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'logout', operations.logout, tag),
-    ...signedInHooks(deps),
+    ...contractRoute(deps, 'logout', tag),
     handler: async (request) => {
       revokeToken(db, signedInAs(request).token, now());
       return { ok: true };

@@ -1,27 +1,23 @@
 /** The customer's boxes and shipments, and the shipment request. */
-import { operations } from '../../portal/contract';
 import { PortalError, listShipments, requestShipment } from '../accounts';
 import type { Refusals } from '../refusals';
-import { contractRoute, pathId, signedInAs, signedInHooks, type PortalPlugin } from '../routing';
+import { contractRoute, pathId, signedInAs, type PortalPlugin } from '../routing';
 
 const requestRefusals: Refusals = {
   force: [400, 'El campo «force» debe ser verdadero o falso.'],
 };
 
 export const shipmentRoutes: PortalPlugin = async (app, deps) => {
-  const { db, slug } = deps;
+  const { db } = deps;
   const tag = 'Envíos';
-  const signedIn = signedInHooks(deps);
 
   app.route({
-    ...contractRoute(slug, 'getShipments', operations.getShipments, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getShipments', tag),
     handler: async (request) => ({ envios: listShipments(db, signedInAs(request).customer.id) }),
   });
 
   app.route({
-    ...contractRoute(slug, 'requestShipment', operations.requestShipment, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'requestShipment', tag),
     config: { refusals: requestRefusals },
     handler: async (request) => {
       const { customer } = signedInAs(request);
@@ -30,8 +26,7 @@ export const shipmentRoutes: PortalPlugin = async (app, deps) => {
   });
 
   app.route({
-    ...contractRoute(slug, 'getShipment', operations.getShipment, tag),
-    ...signedIn,
+    ...contractRoute(deps, 'getShipment', tag),
     handler: async (request) => {
       const id = pathId(request.params.id);
       const shipment =
