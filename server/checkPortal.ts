@@ -401,19 +401,16 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 export function formatReport(report: Report): string[] {
   const lines = [`Portal ${report.portal}`, ''];
   for (const row of report.rows) {
+    const operation = [row.operation.padEnd(26), row.method.padEnd(6), row.path.padEnd(28)];
+    if (row.skipped) {
+      lines.push([...operation, `omitida: ${row.skipped}`].join(' '));
+      continue;
+    }
     const head = [
-      row.operation.padEnd(26),
-      row.method.padEnd(6),
-      row.path.padEnd(28),
+      ...operation,
       String(row.status ?? '—').padStart(3),
       `${row.ms === undefined ? '—' : row.ms} ms`.padStart(8),
     ].join(' ');
-    if (row.skipped) {
-      lines.push(
-        `${row.operation.padEnd(26)} ${row.method.padEnd(6)} ${row.path.padEnd(28)} omitida: ${row.skipped}`,
-      );
-      continue;
-    }
     const verdict =
       row.differences.length === 0
         ? 'conforme'

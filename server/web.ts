@@ -190,6 +190,9 @@ function isCurrent(file: WebFile, headers: IncomingHttpHeaders): boolean {
   return Number.isFinite(since) && Math.floor(file.modified.getTime() / 1000) * 1000 <= since;
 }
 
+/** A file of the build found for a request, before it becomes a `WebFile`. */
+type Found = { relative: string; real: string; stats: Stats; status: number };
+
 export function openWebRoot(folder: string): WebRoot {
   const root = realpathSync(folder);
   const inside = (candidate: string) => candidate === root || candidate.startsWith(root + path.sep);
@@ -208,10 +211,7 @@ export function openWebRoot(folder: string): WebRoot {
     }
   }
 
-  async function fileAt(
-    relative: string,
-    status = 200,
-  ): Promise<{ relative: string; real: string; stats: Stats; status: number } | undefined> {
+  async function fileAt(relative: string, status = 200): Promise<Found | undefined> {
     const found = await statInside(relative);
     if (!found) return undefined;
     if (found.stats.isDirectory()) {
@@ -245,12 +245,7 @@ export function openWebRoot(folder: string): WebRoot {
     return catchAll ? join(catchAll) : undefined;
   }
 
-  function toWebFile(found: {
-    relative: string;
-    real: string;
-    stats: Stats;
-    status: number;
-  }): WebFile {
+  function toWebFile(found: Found): WebFile {
     return {
       file: found.real,
       size: found.stats.size,
