@@ -1,8 +1,10 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatWholeAmount } from '@/config/format';
 import { Card } from '@/ui/Card';
 import { colors, radii, spacing } from '@/ui/theme';
+
+import { EuroInput } from './EuroInput';
 
 /** The preset top-ups, in euros, in the order they are drawn. */
 export const PRESET_AMOUNTS = [10, 20, 50, 100] as const;
@@ -51,19 +53,15 @@ export function AmountCard({
           );
         })}
       </View>
-      <View style={styles.custom}>
-        <TextInput
-          aria-label="Otro importe"
-          placeholder="Otro importe..."
-          placeholderTextColor={colors.placeholder}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-          value={customText}
-          onChangeText={onChangeCustomText}
-          style={[styles.input, customInUse && styles.inputInUse]}
-        />
-        <Text style={styles.euro}>€</Text>
-      </View>
+      <EuroInput
+        aria-label="Otro importe"
+        placeholder="Otro importe..."
+        value={customText}
+        onChangeText={onChangeCustomText}
+        style={styles.custom}
+        inputStyle={[styles.input, customInUse && styles.inputInUse]}
+        euroStyle={styles.euro}
+      />
     </Card>
   );
 }
@@ -83,23 +81,8 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.primary },
   chipText: { fontSize: 16, fontWeight: '700', color: colors.textSecondary },
   chipTextSelected: { color: colors.onPrimary },
-  custom: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.inputBackground,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-  },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: spacing.md,
-    fontSize: 18,
-    fontWeight: '600',
-    color: colors.text,
-  },
+  custom: { paddingHorizontal: spacing.md },
+  input: { fontSize: 18, fontWeight: '600' },
   inputInUse: { color: colors.primary },
-  euro: { fontSize: 18, fontWeight: '600', color: colors.textSecondary, marginLeft: spacing.sm },
+  euro: { fontSize: 18, fontWeight: '600' },
 });

@@ -1,9 +1,11 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { TransferMethod } from '@/portal/types';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { Button } from '@/ui/Button';
-import { colors, radii, spacing } from '@/ui/theme';
+import { colors, spacing } from '@/ui/theme';
+
+import { EuroInput } from './EuroInput';
 
 type Props = {
   visible: boolean;
@@ -40,22 +42,18 @@ export function TransferSheet({
         Indica el importe y recibirás los datos bancarios para realizar la transferencia. La recarga
         se aplicará cuando confirmemos el ingreso.
       </Text>
-      <View style={styles.amount}>
-        <TextInput
-          aria-label="Importe"
-          placeholder="0,00"
-          placeholderTextColor={colors.placeholder}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-          // The keyboard comes up with the sheet: typing the amount is all there is to do.
-          autoFocus
-          value={text}
-          onChangeText={onChangeText}
-          onSubmitEditing={onSubmit}
-          style={styles.input}
-        />
-        <Text style={styles.euro}>€</Text>
-      </View>
+      <EuroInput
+        aria-label="Importe"
+        placeholder="0,00"
+        // The keyboard comes up with the sheet: typing the amount is all there is to do.
+        autoFocus
+        value={text}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmit}
+        style={styles.amount}
+        inputStyle={styles.input}
+        euroStyle={styles.euro}
+      />
       <Button label="Solicitar" busy={sending} onPress={onSubmit} style={styles.submit} />
       <Button label="Cancelar" variant="text" color={colors.textSecondary} onPress={onCancel} />
     </BottomSheet>
@@ -77,26 +75,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
-  amount: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.inputBackground,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.lg,
-    marginBottom: spacing.lg,
-  },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: spacing.md,
-    fontSize: 32,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-  },
+  amount: { justifyContent: 'center', paddingHorizontal: spacing.lg, marginBottom: spacing.lg },
+  input: { fontSize: 32, fontWeight: '700', textAlign: 'center' },
   submit: { marginBottom: spacing.sm },
-  euro: { fontSize: 28, fontWeight: '700', color: colors.textSecondary, marginLeft: spacing.sm },
+  euro: { fontSize: 28, fontWeight: '700' },
 });
