@@ -13,8 +13,15 @@ import { useCardPayment } from '@/features/recharge/useCardPayment';
 import { useSuccessBanner } from '@/features/recharge/useSuccessBanner';
 import { useTransferRequest } from '@/features/recharge/useTransferRequest';
 import { api } from '@/portal/api';
+import type { TransferMethod } from '@/portal/types';
 import { colors, spacing } from '@/ui/theme';
 import { useLoad } from '@/ui/useLoad';
+
+/** The top-ups asked for through the request sheet, in the order their buttons are drawn. */
+const SHEET_METHODS: readonly { method: TransferMethod; emoji: string; label: string }[] = [
+  { method: 'transferencia', emoji: '🏦', label: 'Solicitar recarga por transferencia' },
+  { method: 'bizum', emoji: '📱', label: 'Pagar con Bizum' },
+];
 
 export default function RechargeScreen() {
   const insets = useSafeAreaInsets();
@@ -35,9 +42,7 @@ export default function RechargeScreen() {
   });
   const transfer = useTransferRequest();
 
-  const getEffectiveAmount = () => effectiveAmount(selectedPreset, customText);
-  const amount = getEffectiveAmount();
-  const startCardPayment = () => card.startCardPayment(getEffectiveAmount());
+  const amount = effectiveAmount(selectedPreset, customText);
 
   return (
     <>
@@ -59,22 +64,20 @@ export default function RechargeScreen() {
           }}
         />
         {methods.tarjeta ? (
-          <CardPayButton amount={amount} paying={card.paying} onPress={startCardPayment} />
-        ) : null}
-        {methods.transferencia ? (
-          <MethodButton
-            emoji="🏦"
-            label="Solicitar recarga por transferencia"
-            onPress={() => transfer.openSheet('transferencia')}
+          <CardPayButton
+            amount={amount}
+            paying={card.paying}
+            onPress={() => void card.startCardPayment(amount)}
           />
         ) : null}
-        {methods.bizum ? (
+        {SHEET_METHODS.filter(({ method }) => methods[method]).map(({ method, emoji, label }) => (
           <MethodButton
-            emoji="📱"
-            label="Pagar con Bizum"
-            onPress={() => transfer.openSheet('bizum')}
+            key={method}
+            emoji={emoji}
+            label={label}
+            onPress={() => transfer.openSheet(method)}
           />
-        ) : null}
+        ))}
         <Text style={styles.note}>
           🔒 Los pagos se procesan de forma segura mediante Stripe. No almacenamos datos de tu
           tarjeta.

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { parseAmount } from '@/config/format';
 import { api } from '@/portal/api';
 import type { TransferMethod } from '@/portal/types';
 import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
 
-import { bizumMessage, effectiveAmount } from './amount';
+import { bizumMessage } from './amount';
 
 type PendingAlert = { title: string; message: string };
 
@@ -72,7 +73,7 @@ export function useTransferRequest() {
 
   const submitTransferRequest = async () => {
     if (sendingRef.current) return;
-    const amount = effectiveAmount(null, sheetText);
+    const amount = parseAmount(sheetText);
     if (amount === null) {
       showAlert('Importe inválido', 'Introduce un importe válido mayor que 0.');
       return;
