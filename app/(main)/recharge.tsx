@@ -34,15 +34,15 @@ export default function RechargeScreen() {
   const methods = offeredMethods(account.data);
 
   const banner = useSuccessBanner();
-  const { showSuccessState } = banner;
   const card = useCardPayment(() => {
-    showSuccessState();
+    banner.showSuccessState();
     setSelectedPreset(null);
     setCustomText('');
   });
   const transfer = useTransferRequest();
 
-  const amount = effectiveAmount(selectedPreset, customText);
+  const getEffectiveAmount = () => effectiveAmount(selectedPreset, customText);
+  const amount = getEffectiveAmount();
 
   return (
     <>
