@@ -4,6 +4,7 @@
  */
 import { vendorBaseUrl } from '@/config/tenant';
 
+import { isRecord } from './isRecord';
 import { request } from './request';
 import type {
   AccountInfo,
@@ -37,9 +38,6 @@ function parseBoxNumber(text: string): number | null {
   const value = Number.parseInt(text, 10);
   return Number.isNaN(value) ? null : value;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A list member of a reply; anything but a list reads as an empty one so no screen breaks on it. */
 function listOf<T>(reply: unknown, member: string): T[] {

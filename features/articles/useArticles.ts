@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
 import { api } from '@/portal/api';
+import { isRecord } from '@/portal/isRecord';
 import type { Article, ArticlesSummary } from '@/portal/types';
 import { useLoad } from '@/ui/useLoad';
 
@@ -15,9 +16,6 @@ export type ArticlesView = {
   /** The estimated shipping cost; 0 when the portal sent none. */
   shipping: number;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const EMPTY: ArticlesView = { groups: [], count: 0, total: 0, shipping: 0 };
 

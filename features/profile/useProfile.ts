@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/portal/api';
+import { isRecord } from '@/portal/isRecord';
 import type { Profile } from '@/portal/types';
 import { useAuth } from '@/session/AuthProvider';
 import { biometric } from '@/session/biometric';
@@ -13,8 +14,8 @@ export type SettingKey = 'biometric' | 'notifications';
 
 type Flags = Record<SettingKey, boolean>;
 
-const isRecord = (value: unknown): value is Profile =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+// Every member is read as text by its field, so any record will do as a profile.
+const isProfile = (value: unknown): value is Profile => isRecord(value);
 
 const SWITCHED_ON: Record<SettingKey, { title: string; message: string }> = {
   biometric: { title: 'Activado', message: 'La autenticación biométrica está activa.' },
@@ -32,7 +33,7 @@ async function openingLoad() {
     storage.isNotificationsEnabled(),
   ]);
   // A reply that is not a record leaves nothing to edit, so it counts as a failed load.
-  if (!isRecord(profile)) throw new Error('Unreadable profile');
+  if (!isProfile(profile)) throw new Error('Unreadable profile');
   return {
     profile,
     available: available === true,
@@ -109,7 +110,7 @@ export function useProfile() {
       const reply = await api.updateProfile(sent);
       if (!mounted.current) return;
       // An unreadable reply still means the portal took the record as sent.
-      const stored = isRecord(reply) ? reply : sent;
+      const stored = isProfile(reply) ? reply : sent;
       replaceForm(stored);
       dirtyRef.current = false;
       setDirty(false);

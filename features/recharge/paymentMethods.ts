@@ -1,3 +1,4 @@
+import { isRecord } from '@/portal/isRecord';
 import type { PaymentMethods } from '@/portal/types';
 
 export type OfferedMethods = Required<PaymentMethods>;
@@ -8,9 +9,6 @@ export const DEFAULT_METHODS: OfferedMethods = Object.freeze({
   transferencia: true,
   bizum: false,
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The ways of topping up that the vendor's account reply offers. A `pagos` record replaces the

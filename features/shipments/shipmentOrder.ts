@@ -1,7 +1,5 @@
+import { isRecord } from '@/portal/isRecord';
 import type { Article, Shipment } from '@/portal/types';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Boxes ready to ship come first, since they are the ones the customer can act on; shipments on
 // their way next; what has already gone last. The two in-progress states share one group.

@@ -12,6 +12,7 @@ import {
 import { shipmentArticles } from '@/features/shipments/shipmentOrder';
 import { TrackingNumber } from '@/features/shipments/TrackingNumber';
 import { api } from '@/portal/api';
+import { isRecord } from '@/portal/isRecord';
 import type { Article, Shipment } from '@/portal/types';
 import { Card } from '@/ui/Card';
 import { LoadingView } from '@/ui/LoadingView';
@@ -24,9 +25,6 @@ const NOT_FOUND = 'Envío no encontrado.';
 
 /** The outcome of one load: the shipment (null when there is none) or the failure's text. */
 type Outcome = { shipment: Shipment | null } | { error: string };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // "." and ".." pass through percent-encoding unchanged and would change the request's address.
 const isShipmentId = (id: string): boolean => id !== '' && id !== '.' && id !== '..';
