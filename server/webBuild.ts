@@ -18,6 +18,8 @@ const sourceDirs = [
   'assets',
   'config',
   'features',
+  // Fixes applied to installed packages on install.
+  'patches',
   'payments',
   'portal',
   'session',
