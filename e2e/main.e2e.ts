@@ -84,6 +84,27 @@ describe('the main area', () => {
     await context.close();
   });
 
+  // Building the menu twice, as a guard racing the sign-in stack would, starts two polls.
+  test('the menu asks for the live status once on arrival, after a sign-in and after a reload', async () => {
+    const customer = newCustomer(db, 'consulta');
+    const { page, context } = await openApp(browser());
+    let requests = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/live/status')) requests += 1;
+    });
+    await reachMenu(page, customer);
+    // Well inside the 15 s interval: only the first request can have gone.
+    await page.waitForTimeout(3000);
+    assert.equal(requests, 1, 'after the sign-in');
+
+    requests = 0;
+    await page.reload();
+    await seeMenu(page);
+    await page.waitForTimeout(3000);
+    assert.equal(requests, 1, 'after the reload');
+    await context.close();
+  });
+
   test('a token revoked by the portal sends the customer back to the login', async () => {
     const customer = newCustomer(db, 'revocado');
     const { page, context } = await openApp(browser());
