@@ -1,12 +1,12 @@
 import { Stack, router } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { StrictMode, useEffect, useLayoutEffect, useRef } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import BiometricScreen from '@/app/(auth)/biometric';
 import { biometric } from '@/session/biometric';
 import { fakeAuth, testSession } from '@/testing/fakeAuth';
-import { stubScreen } from '@/testing/stubScreen';
+import { countedScreen, stubScreen } from '@/testing/stubScreen';
 
 import { RootNavigator } from './RootNavigator';
 
@@ -25,19 +25,6 @@ const routes = {
   '(main)/balance': stubScreen('Pantalla de saldo'),
   '+not-found': stubScreen('Pantalla no disponible'),
 };
-
-/** A stub screen that tells how many times it was built; strict mode's rehearsal is not a build. */
-function counted(text: string) {
-  const builds = new Set<object>();
-  function CountedScreen() {
-    const self = useRef({});
-    useEffect(() => {
-      builds.add(self.current);
-    }, []);
-    return <Text>{text}</Text>;
-  }
-  return { CountedScreen, builds };
-}
 
 const setStatus = (status: Parameters<typeof fakeAuth.set>[0]) => act(() => fakeAuth.set(status));
 
@@ -135,7 +122,7 @@ describe('RootNavigator', () => {
   ] as const)(
     'builds the screen for %s once, starting on %s (strict mode: %s)',
     (status, initialUrl, strict, route) => {
-      const { CountedScreen, builds } = counted('Pantalla contada');
+      const { CountedScreen, builds } = countedScreen('Pantalla contada');
       renderRouter(
         { ...routes, [route]: CountedScreen },
         { initialUrl, wrapper: strict ? StrictMode : undefined },

@@ -1,32 +1,19 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
 
 import AuthLayout from '@/app/(auth)/_layout';
 import { RootNavigator } from '@/features/shell/RootNavigator';
 import { fakeAuth } from '@/testing/fakeAuth';
+import { countedScreen, stubScreen } from '@/testing/stubScreen';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 
-/** A stub screen that counts how many times it was built. */
-function counted(text: string) {
-  const screenOf = { builds: 0 };
-  function CountedScreen() {
-    useEffect(() => {
-      screenOf.builds += 1;
-    }, []);
-    return <Text>{text}</Text>;
-  }
-  return Object.assign(screenOf, { CountedScreen });
-}
-
-let login: ReturnType<typeof counted>;
-let menu: ReturnType<typeof counted>;
+let login: ReturnType<typeof countedScreen>;
+let menu: ReturnType<typeof countedScreen>;
 
 beforeEach(() => {
   fakeAuth.reset();
-  login = counted('Pantalla de acceso');
-  menu = counted('Menú principal');
+  login = countedScreen('Pantalla de acceso');
+  menu = countedScreen('Menú principal');
 });
 
 const groupAlone = () => ({ '(auth)/_layout': AuthLayout, '(auth)/index': login.CountedScreen });
@@ -35,7 +22,7 @@ const withGuard = () => ({
   _layout: RootNavigator,
   '(auth)/_layout': AuthLayout,
   '(auth)/index': login.CountedScreen,
-  '(auth)/privacy': () => <Text>Pantalla de privacidad</Text>,
+  '(auth)/privacy': stubScreen('Pantalla de privacidad'),
   '(main)/index': menu.CountedScreen,
 });
 
@@ -56,7 +43,7 @@ describe('AuthLayout', () => {
     fakeAuth.set('authenticated');
     renderRouter(groupAlone(), { initialUrl: '/' });
     expect(screen.queryByText('Pantalla de acceso')).toBeNull();
-    expect(login.builds).toBe(0);
+    expect(login.builds.size).toBe(0);
 
     setStatus('unauthenticated');
     expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
@@ -66,8 +53,8 @@ describe('AuthLayout', () => {
     fakeAuth.set('authenticated');
     renderRouter(withGuard(), { initialUrl: '/' });
     expect(screen.getByText('Menú principal')).toBeOnTheScreen();
-    expect(menu.builds).toBe(1);
-    expect(login.builds).toBe(0);
+    expect(menu.builds.size).toBe(1);
+    expect(login.builds.size).toBe(0);
   });
 
   // Taking the stack away as the sign-in completes would race the guard's replace and build the
@@ -83,6 +70,6 @@ describe('AuthLayout', () => {
     expect(screen.getByText('Pantalla de privacidad')).toBeOnTheScreen();
     setStatus('authenticated');
     expect(screen.getByText('Menú principal')).toBeOnTheScreen();
-    expect(menu.builds).toBe(1);
+    expect(menu.builds.size).toBe(1);
   });
 });
