@@ -557,10 +557,11 @@ describe('the command’s own reach', () => {
       }
     };
     follow('conformance/checkPortal.ts');
-    expect([...loaded].sort()).toEqual([
+    // The command's own files, whichever they are, and these of ours outside its folder.
+    expect([...loaded].filter((file) => !file.startsWith('conformance/')).sort()).toEqual([
       'config/vendor.json',
-      'conformance/checkPortal.ts',
       'portal/contract.ts',
+      'portal/isRecord.ts',
       'portal/origin.ts',
       'portal/profileText.ts',
       'portal/terminalText.ts',

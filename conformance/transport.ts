@@ -1,0 +1,173 @@
+/**
+ * The command's one way to the portal under check, which is not trusted: only https origins (or
+ * http on this machine), each request built as the app builds it, a deadline on every exchange, a
+ * reply body read up to a bound and no further, and a stop from outside that never cuts short the
+ * sign-in already sent or the sign-out. What cannot be asked or did not come back is said on the
+ * operation's row, in Spanish.
+ */
+import { operationUrl, operations, type OperationName } from '../portal/contract';
+import { isLoopbackOrigin } from '../portal/origin';
+import type { Row } from './report';
+
+/**
+ * 4 MB: the largest reply the app gets from a real portal is a large account's article list, about
+ * 150 kB for a thousand articles, so this is far above anything honest while keeping the command
+ * a few megabytes in memory whatever a portal sends.
+ */
+export const defaultMaxReplyBytes = 4 * 1024 * 1024;
+
+/**
+ * The origin of a portal the command may talk to: https, or http on this machine only (a bearer
+ * token and a customer's data must not cross a network in the clear).
+ */
+export function portalOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`El origen del portal no es una dirección válida: ${text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`El portal se comprueba por https: ${text}`);
+  }
+  if (url.protocol === 'http:' && !isLoopbackOrigin(url.origin)) {
+    throw new Error(
+      `Solo un portal de este mismo equipo se comprueba por http; usa https: ${text}`,
+    );
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`Da solo el origen del portal, sin ruta (https://host[:puerto]): ${text}`);
+  }
+  return url.origin;
+}
+
+/** What the app keeps of a sign-in: the token, when the reply gave one, and the client id. */
+export type Session = { token?: string; clienteId?: number | string };
+
+/** Where and how the command asks: fixed for one run. */
+export type Link = {
+  origin: string;
+  slug: string;
+  timeoutMs: number;
+  /** Largest reply body read, in bytes. */
+  maxReplyBytes: number;
+  /** Stops the check: nothing more is asked but the sign-out. */
+  stop?: AbortSignal;
+};
+
+export type Asked = { params?: Record<string, string>; body?: Record<string, unknown> };
+
+/** A reply read whole, within the bound (a 401's body is not read: the app reads none). */
+export type Answer = {
+  status: number;
+  statusText: string;
+  contentType: string | null;
+  text: string;
+};
+
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+/**
+ * The body of a reply as text, or undefined once it runs past `limit` bytes: reading stops there
+ * and the rest is never taken in, however much the portal sends.
+ */
+async function readBounded(response: Response, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  const body = response.body;
+  if (declared > limit) {
+    body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!body) return '';
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
+/**
+ * Asks one operation as the app asks it and reads the reply within the bounds. Fills the row's
+ * time and status; a reply that did not come, or came too large, is the row's difference and gives
+ * undefined, as does a stop from outside (the row is then left out).
+ */
+export async function send(
+  link: Link,
+  row: Row,
+  name: OperationName,
+  session: Session | undefined,
+  { params, body }: Asked,
+): Promise<Answer | undefined> {
+  const { origin, slug, timeoutMs, maxReplyBytes, stop } = link;
+  const operation = operations[name];
+  // The request as the app sends it: the client id in the query of a GET, in the body otherwise.
+  let url = operationUrl(origin, slug, operation, params);
+  const clienteId = session?.clienteId;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  // As the app: without a token it asks without the header, and the portal decides.
+  if (session?.token) headers.Authorization = `Bearer ${session.token}`;
+  let payload: string | undefined;
+  if (operation.method === 'GET') {
+    if (clienteId !== undefined) url += `?cliente_id=${encodeURIComponent(String(clienteId))}`;
+  } else {
+    payload = JSON.stringify({
+      ...body,
+      ...(clienteId !== undefined ? { cliente_id: clienteId } : {}),
+    });
+  }
+
+  // A stop does not cut the sign-out short, nor a login already sent: its session must be
+  // closed too, and only its reply holds the token to close it with.
+  const finishes = name === 'login' || name === 'logout';
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = stop && !finishes ? AbortSignal.any([timeout, stop]) : timeout;
+  const started = performance.now();
+  let response: Response;
+  let text: string | undefined;
+  try {
+    response = await fetch(url, { method: operation.method, headers, body: payload, signal });
+    if (response.status === 401) {
+      response.body?.cancel().catch(() => undefined);
+      text = '';
+    } else {
+      text = await readBounded(response, maxReplyBytes);
+    }
+  } catch (error) {
+    row.ms = Math.round(performance.now() - started);
+    if (stop?.aborted && !timeout.aborted && !finishes) {
+      row.skipped = 'interrumpida';
+      return undefined;
+    }
+    const cause = (error as { cause?: { code?: string } }).cause?.code;
+    const reason = timeout.aborted
+      ? `sin respuesta en ${timeoutMs / 1000} s`
+      : `sin respuesta (${cause ?? (error as Error).message})`;
+    row.differences.push({ member: '(conexión)', problem: reason });
+    return undefined;
+  }
+  row.ms = Math.round(performance.now() - started);
+  row.status = response.status;
+
+  if (text === undefined) {
+    row.differences.push({
+      member: '(cuerpo)',
+      problem: `la respuesta pasa de ${megabytes(maxReplyBytes)}: demasiado grande, no se ha leído entera`,
+    });
+    return undefined;
+  }
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    contentType: response.headers.get('content-type'),
+    text,
+  };
+}
