@@ -9,6 +9,7 @@ import { isRecord } from '../portal/isRecord';
 import { profileText } from '../portal/profileText';
 import { INVALID_REPLY_MESSAGE } from '../portal/texts';
 import type { Row } from './report';
+import { REDIRECT_MEMBER } from './transport';
 import { absentOrNull, described, isAbsent } from './values';
 
 /** How the app writes a message text that is not a text: a number or a flag as its text. */
@@ -211,11 +212,15 @@ export function readingNotes(operation: OperationName, reply: unknown): string[]
 
 /**
  * The app goes on with a sign-out whatever the portal answers, so a failed one is told as a note.
+ * A sign-out the portal under check never answered itself (redirected elsewhere) stays a
+ * difference: the test customer's session may still be open there.
  */
 export function asSignOutNotes(row: Row): void {
+  const kept = row.differences.filter(({ member }) => member === REDIRECT_MEMBER);
   for (const { member, problem } of row.differences) {
+    if (member === REDIRECT_MEMBER) continue;
     const what = problem.replace(/: la app .*$/, '');
     row.notes.push(`${member}: ${what}; la app cierra la sesión en el teléfono igualmente`);
   }
-  row.differences = [];
+  row.differences = kept;
 }

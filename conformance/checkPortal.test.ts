@@ -278,6 +278,115 @@ describe('against a portal that answers wrongly', () => {
   });
 });
 
+describe('against a portal that redirects elsewhere', () => {
+  const api = '/corvastel/api/portal';
+  let portal: Server;
+  let elsewhere: Server;
+  let origin: string;
+  let elsewhereOrigin: string;
+  /** Everything that reached the other listener: connections and requests alike. */
+  const reached: string[] = [];
+  let answer: (request: IncomingMessage, response: ServerResponse, body: string) => void;
+
+  beforeAll(async () => {
+    elsewhere = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        reached.push(`${request.method} ${request.url} ${body}`);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ cliente: { id: 7 }, token: 'tok', messages: [] }));
+      });
+    });
+    elsewhere.on('connection', () => reached.push('connection'));
+    portal = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => answer(request, response, body));
+    });
+    await Promise.all(
+      [portal, elsewhere].map(
+        (server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)),
+      ),
+    );
+    origin = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+    elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(() =>
+    Promise.all(
+      [portal, elsewhere].map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      ),
+    ),
+  );
+  beforeEach(() => {
+    reached.length = 0;
+  });
+
+  // Where each redirect points: the same path on the other listener, with a character that would
+  // act on the terminal.
+  const redirect = (status: number) => (request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(status, { location: `${elsewhereOrigin}${request.url}\u009b2J` });
+    response.end();
+  };
+  const json = (response: ServerResponse, payload: unknown) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(payload));
+  };
+
+  it.each([301, 307])('follows no %i of the login and sends nothing elsewhere', async (status) => {
+    answer = redirect(status);
+    const lines: string[] = [];
+    const code = await runCheckPortal([origin, '--caja', '1', '--email', 'a@b.c'], (line) =>
+      lines.push(line),
+    );
+    expect(code).toBe(1);
+    expect(reached).toEqual([]);
+    expect(lines).toContain(
+      `    ✗ (redirección): ${status}: el portal redirige a «${elsewhereOrigin}${api}/login\\x9b2J» en lugar de responder; la comprobación no sigue redirecciones`,
+    );
+    expect(lines.join('\n')).toContain('Sin sesión no se comprueba nada más');
+  });
+
+  it('follows no redirect of a read, a write or the sign-out', async () => {
+    const profile = Object.fromEntries(profileMembers.map((member) => [member, 'x']));
+    answer = (request, response) => {
+      const key = `${request.method} ${(request.url ?? '').split('?')[0]}`;
+      if (key === `POST ${api}/login`) return json(response, { cliente: { id: 7 }, token: 'tok' });
+      if (key === `GET ${api}/profile`) return json(response, profile);
+      if (key === `GET ${api}/messages`)
+        return json(response, { messages: [{ id: 3, texto: 'Hola' }] });
+      redirect(key.startsWith('GET') ? 301 : 307)(request, response);
+    };
+    const lines: string[] = [];
+    const code = await runCheckPortal(
+      [origin, '--caja', '1', '--email', 'a@b.c', '--escrituras'],
+      (line) => lines.push(line),
+    );
+    expect(code).toBe(1);
+    expect(reached).toEqual([]);
+    const redirected = lines
+      .filter((line) => line.includes('(redirección)'))
+      .map((line) => /redirige a «[^»]*\/api\/portal(\/[^»?\\]*)/.exec(line)?.[1]);
+    expect(redirected).toEqual([
+      '/balance',
+      '/articles',
+      '/shipments',
+      '/mi-cuenta',
+      '/live/status',
+      '/profile',
+      '/messages/3/accept',
+      '/logout',
+    ]);
+    // A sign-out sent elsewhere closed nothing on the portal under check.
+    expect(lines.find((line) => line.startsWith('logout'))).toMatch(/1 diferencia$/);
+  });
+});
+
 describe('the command line', () => {
   it.each([
     ['https://portal.example.com', 'https://portal.example.com'],

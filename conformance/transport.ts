@@ -65,6 +65,16 @@ export type Answer = {
   text: string;
 };
 
+/** The member of a row that was answered by a redirect: the portal under check answered nothing. */
+export const REDIRECT_MEMBER = '(redirección)';
+
+/** Where a redirect points, as the portal wrote it (cut to a line's length); undefined for any other reply. */
+function redirectTarget(response: Response): string | undefined {
+  const location = response.headers.get('location');
+  if (response.status < 300 || response.status > 399 || location === null) return undefined;
+  return location.length > 200 ? `${location.slice(0, 200)}…` : location;
+}
+
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /**
@@ -134,8 +144,16 @@ export async function send(
   let response: Response;
   let text: string | undefined;
   try {
-    response = await fetch(url, { method: operation.method, headers, body: payload, signal });
-    if (response.status === 401) {
+    // Never followed: a redirect would carry the sign-in's box number and e-mail, the token and
+    // a saved profile to an origin nobody chose, and its answer would pass for the portal's own.
+    response = await fetch(url, {
+      method: operation.method,
+      headers,
+      body: payload,
+      signal,
+      redirect: 'manual',
+    });
+    if (response.status === 401 || redirectTarget(response) !== undefined) {
       response.body?.cancel().catch(() => undefined);
       text = '';
     } else {
@@ -157,6 +175,14 @@ export async function send(
   row.ms = Math.round(performance.now() - started);
   row.status = response.status;
 
+  const target = redirectTarget(response);
+  if (target !== undefined) {
+    row.differences.push({
+      member: REDIRECT_MEMBER,
+      problem: `${response.status}: el portal redirige a «${target}» en lugar de responder; la comprobación no sigue redirecciones`,
+    });
+    return undefined;
+  }
   if (text === undefined) {
     row.differences.push({
       member: '(cuerpo)',
