@@ -8,8 +8,8 @@ import { profileMembers, shipmentStates, type OperationName } from '../portal/co
 import { isRecord } from '../portal/isRecord';
 import { profileText } from '../portal/profileText';
 import { INVALID_REPLY_MESSAGE } from '../portal/texts';
-import type { Row } from './report';
-import { REDIRECT_MEMBER } from './transport';
+import type { Difference, Row } from './report';
+import { REDIRECT_MEMBER, UNSENT_MEMBER } from './transport';
 import { absentOrNull, described, isAbsent } from './values';
 
 /** How the app writes a message text that is not a text: a number or a flag as its text. */
@@ -212,15 +212,20 @@ export function readingNotes(operation: OperationName, reply: unknown): string[]
 
 /**
  * The app goes on with a sign-out whatever the portal answers, so a failed one is told as a note.
- * A sign-out the portal under check never answered itself (redirected elsewhere) stays a
- * difference: the test customer's session may still be open there.
+ * A sign-out that never reached the portal, or that it did not answer itself (redirected
+ * elsewhere), stays a difference: the test customer's session may still be open there.
  */
 export function asSignOutNotes(row: Row): void {
-  const kept = row.differences.filter(({ member }) => member === REDIRECT_MEMBER);
+  const kept: Difference[] = [];
   for (const { member, problem } of row.differences) {
-    if (member === REDIRECT_MEMBER) continue;
-    const what = problem.replace(/: la app .*$/, '');
-    row.notes.push(`${member}: ${what}; la app cierra la sesión en el teléfono igualmente`);
+    if (member === UNSENT_MEMBER) {
+      kept.push({ member, problem: `${problem}; la sesión de prueba sigue abierta en el portal` });
+    } else if (member === REDIRECT_MEMBER) {
+      kept.push({ member, problem });
+    } else {
+      const what = problem.replace(/: la app .*$/, '');
+      row.notes.push(`${member}: ${what}; la app cierra la sesión en el teléfono igualmente`);
+    }
   }
   row.differences = kept;
 }

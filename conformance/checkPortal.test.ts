@@ -633,6 +633,35 @@ describe('against a hostile portal', () => {
     expect(out).toContain('3 operaciones comprobadas: 3 conformes, 0 con diferencias, 7 omitidas.');
   });
 
+  it.each([
+    ['a line break', 'tok\r\nX-Otro: 1', '"tok\\r\\nX-Otro: 1"', 'U+000D en la posición 4'],
+    ['a control character', 'tok\u0001', '"tok\\u0001"', 'U+0001 en la posición 4'],
+    ['a character outside Latin-1', 'tok€', '"tok€"', 'U+20AC en la posición 4'],
+  ])(
+    'flags a login token holding %s, and sends nothing with it',
+    async (_name, token, shown, where) => {
+      const { code, lines } = await run({
+        [`POST ${api}/login`]: json(200, { cliente: { id: 7 }, token }),
+      });
+      expect(code).toBe(1);
+      expect(asked).toEqual([`POST ${api}/login`]);
+      const rowOfLine = (name: string) => lines.find((line) => line.startsWith(name)) ?? '';
+      expect(rowOfLine('login')).toMatch(/1 diferencia$/);
+      expect(lines).toContain(
+        `    ✗ token: llegó un texto (${shown}) con un carácter que no cabe en una cabecera HTTP (${where}): la app no puede enviarlo, y sus peticiones fallan sin llegar al portal`,
+      );
+      const unsent =
+        '    ✗ (envío): no se ha enviado: el token del inicio de sesión no cabe en una cabecera HTTP';
+      expect(lines.filter((line) => line === unsent)).toHaveLength(7);
+      expect(lines).toContain(`${unsent}; la sesión de prueba sigue abierta en el portal`);
+      expect(rowOfLine('logout')).toMatch(/1 diferencia$/);
+      expect(lines.join('\n')).not.toMatch(/sin respuesta|ByteString|header|fetch/i);
+      expect(lines.at(-1)).toBe(
+        '9 operaciones comprobadas: 0 conformes, 9 con diferencias, 1 omitida.',
+      );
+    },
+  );
+
   it('reports at most a screenful of differences for one reply', () => {
     const differences = schemaDifferences(
       'getArticles',

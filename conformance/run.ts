@@ -18,6 +18,7 @@ import { schemaDifferences } from './differences';
 import type { Report, Row } from './report';
 import {
   defaultMaxReplyBytes,
+  headerUnsafeCharacter,
   portalOrigin,
   send,
   type Asked,
@@ -175,6 +176,14 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
         ? id
         : undefined,
   };
+
+  const unsafe = session.token === undefined ? undefined : headerUnsafeCharacter(session.token);
+  if (unsafe !== undefined) {
+    login.row.differences.push({
+      member: 'token',
+      problem: `llegó ${described(token)} con un carácter que no cabe en una cabecera HTTP (${unsafe}): la app no puede enviarlo, y sus peticiones fallan sin llegar al portal`,
+    });
+  }
 
   try {
     await ask('getBalance', session);

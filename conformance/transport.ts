@@ -65,6 +65,26 @@ export type Answer = {
   text: string;
 };
 
+/**
+ * The first character of a text that cannot stand in an HTTP header value as the app sends one: a
+ * control character (line breaks included, which would end the header and start another) or one
+ * outside Latin-1, which a header cannot carry at all. Undefined when every character can.
+ */
+export function headerUnsafeCharacter(text: string): string | undefined {
+  let position = 0;
+  for (const character of text) {
+    position += 1;
+    const code = character.codePointAt(0) ?? 0;
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code > 0xff) {
+      return `U+${code.toString(16).toUpperCase().padStart(4, '0')} en la posición ${position}`;
+    }
+  }
+  return undefined;
+}
+
+/** The member of a row whose request was never sent: nothing of it reached the portal. */
+export const UNSENT_MEMBER = '(envío)';
+
 /** The member of a row that was answered by a redirect: the portal under check answered nothing. */
 export const REDIRECT_MEMBER = '(redirección)';
 
@@ -124,7 +144,17 @@ export async function send(
   const clienteId = session?.clienteId;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // As the app: without a token it asks without the header, and the portal decides.
-  if (session?.token) headers.Authorization = `Bearer ${session.token}`;
+  if (session?.token) {
+    // The app cannot send such a token either; said here rather than in the engine's English.
+    if (headerUnsafeCharacter(session.token) !== undefined) {
+      row.differences.push({
+        member: UNSENT_MEMBER,
+        problem: 'no se ha enviado: el token del inicio de sesión no cabe en una cabecera HTTP',
+      });
+      return undefined;
+    }
+    headers.Authorization = `Bearer ${session.token}`;
+  }
   let payload: string | undefined;
   if (operation.method === 'GET') {
     if (clienteId !== undefined) url += `?cliente_id=${encodeURIComponent(String(clienteId))}`;
