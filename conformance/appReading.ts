@@ -7,6 +7,7 @@
 import { profileMembers, shipmentStates, type OperationName } from '../portal/contract';
 import { isRecord } from '../portal/isRecord';
 import { profileText } from '../portal/profileText';
+import { MAX_READABLE_DEPTH, MAX_READABLE_VALUES, readableJson } from '../portal/readableJson';
 import { INVALID_REPLY_MESSAGE } from '../portal/texts';
 import type { Difference, Row } from './report';
 import { REDIRECT_MEMBER, UNSENT_MEMBER } from './transport';
@@ -93,6 +94,30 @@ export function consequenceOf(
     value,
     reply,
   );
+}
+
+const isUnreadable = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && readableJson(value) === undefined;
+
+/**
+ * Members the app cannot read at all: a value past the bounds of `readableJson`. A profile member
+ * shows empty, and the profile cannot go back to the portal as it came, so no save is possible.
+ */
+export function unreadableMembers(operation: OperationName, reply: unknown): Difference[] {
+  if (operation !== 'getProfile' && operation !== 'updateProfile') return [];
+  if (!isRecord(reply)) return [];
+  const differences: Difference[] = [];
+  for (const [member, value] of Object.entries(reply)) {
+    if (!isUnreadable(value)) continue;
+    const shown = (profileMembers as readonly string[]).includes(member)
+      ? 'la app lo muestra vacío y no puede guardar el perfil'
+      : 'la app no puede guardar el perfil';
+    differences.push({
+      member,
+      problem: `llegó ${described(value)} que no se puede leer (más de ${MAX_READABLE_DEPTH} niveles o de ${MAX_READABLE_VALUES} valores): ${shown}`,
+    });
+  }
+  return differences;
 }
 
 const isHttpsLink = (value: string): boolean => {
@@ -197,7 +222,7 @@ export function readingNotes(operation: OperationName, reply: unknown): string[]
         const value = reply[member];
         if (isAbsent(value)) {
           notes.push(`${member} ${absentOrNull(value)}: la app lo muestra vacío`);
-        } else if (typeof value !== 'string') {
+        } else if (typeof value !== 'string' && !isUnreadable(value)) {
           notes.push(
             `${member} ${described(value)}: la app lo muestra como «${profileText(value)}»`,
           );

@@ -662,6 +662,40 @@ describe('against a hostile portal', () => {
     },
   );
 
+  it.each([
+    ['nested 100,000 levels deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+    ['holding 20,000 values', JSON.stringify(Array(20_000).fill(1))],
+  ])('reads a profile member %s as unreadable, and saves nothing', async (_name, value) => {
+    const members = profileMembers.map((member) => `"${member}":"x"`);
+    const text = `{${members.join(',')},"direccion":${value},"nivel":${value}}`;
+    handlers = {
+      ...signedIn,
+      [`GET ${api}/profile`]: (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(text);
+      },
+    };
+    const lines: string[] = [];
+    const code = await runCheckPortal(
+      [origin, '--caja', '1', '--email', 'a@b.c', '--escrituras'],
+      (line) => lines.push(line),
+    );
+    expect(code).toBe(1);
+    expect(lines.join('\n')).not.toMatch(/Maximum call stack|comprobación/);
+    const unreadable =
+      'llegó una lista que no se puede leer (más de 32 niveles o de 10000 valores)';
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `    ✗ direccion: ${unreadable}: la app lo muestra vacío y no puede guardar el perfil`,
+        `    ✗ nivel: ${unreadable}: la app no puede guardar el perfil`,
+        expect.stringMatching(
+          /^updateProfile .*omitida: el perfil no se pudo leer tal como se guarda$/,
+        ),
+      ]),
+    );
+    expect(asked).not.toContain(`PUT ${api}/profile`);
+  });
+
   it('reports at most a screenful of differences for one reply', () => {
     const differences = schemaDifferences(
       'getArticles',
@@ -702,6 +736,7 @@ describe('the command’s own reach', () => {
       'portal/isRecord.ts',
       'portal/origin.ts',
       'portal/profileText.ts',
+      'portal/readableJson.ts',
       'portal/terminalText.ts',
       'portal/texts.ts',
     ]);

@@ -13,7 +13,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
   serverErrorMessage,
 } from '../portal/texts';
-import { asSignOutNotes, readingNotes } from './appReading';
+import { asSignOutNotes, readingNotes, unreadableMembers } from './appReading';
 import { schemaDifferences } from './differences';
 import type { Report, Row } from './report';
 import {
@@ -94,6 +94,7 @@ async function exchange(
     return undefined;
   }
   row.differences.push(...schemaDifferences(name, operations[name].reply, reply));
+  row.differences.push(...unreadableMembers(name, reply));
   row.notes.push(...readingNotes(name, reply));
   return reply;
 }

@@ -133,6 +133,20 @@ describe('ProfileScreen', () => {
       expect(updateProfile).toHaveBeenCalledWith({ ciudad: 'Soria' });
     });
 
+    it('shows a member too deep to read as empty, and does not send it back', async () => {
+      let deep: unknown = [];
+      for (let i = 0; i < 100_000; i += 1) deep = [deep];
+      getProfile.mockResolvedValueOnce({ ...stored, direccion: deep as string });
+      await open();
+      expect(input('Dirección')).toHaveDisplayValue('');
+      expect(input('Ciudad')).toHaveDisplayValue('Valladolid');
+      await user.type(input('Ciudad'), ' centro');
+      await user.press(saveButton());
+      expect(updateProfile).not.toHaveBeenCalled();
+      expect(alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el perfil.');
+      expect(saveButton()).toHaveTextContent('Guardar cambios');
+    });
+
     it('offers only the notifications row on a device without biometrics', async () => {
       isAvailable.mockResolvedValueOnce(false);
       await open();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/portal/api';
 import { isRecord } from '@/portal/isRecord';
+import { readableJson } from '@/portal/readableJson';
 import type { Profile } from '@/portal/types';
 import { useAuth } from '@/session/AuthProvider';
 import { biometric } from '@/session/biometric';
@@ -102,6 +103,12 @@ export function useProfile() {
     // Everything the load brought goes back, members the form does not show included.
     const sent = editedRef.current;
     try {
+      // A member too deep or too large to read cannot go back as it came, and sending it changed
+      // would overwrite what the portal holds: the save stops here.
+      if (readableJson(sent) === undefined) {
+        showAlert('Error', 'No se pudo guardar el perfil.');
+        return;
+      }
       const reply = await api.updateProfile(sent);
       if (!mounted.current) return;
       // An unreadable reply still means the portal took the record as sent.
