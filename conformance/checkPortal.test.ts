@@ -232,7 +232,7 @@ describe('against a portal that answers wrongly', () => {
       'getMiCuenta pagos.bizum falta: la app no ofrece este método',
       'getProfile telefono el número 600111222: la app lo muestra como «600111222»',
     ]);
-    expect(rowOf(report, 'getShipment')?.skipped).toBe('no hay envíos');
+    expect(rowOf(report, 'getShipment')?.skipped).toBe('no se pudo leer la lista de envíos');
 
     const lines = formatReport(report);
     expect(lines.at(-1)).toBe(
@@ -534,7 +534,12 @@ describe('against a hostile portal', () => {
   });
 
   it.each([
-    ['a row that times out', { [`GET ${api}/articles`]: never }, '(conexión): sin respuesta en'],
+    [
+      'a row that times out',
+      { [`GET ${api}/articles`]: never },
+      /^getArticles +GET +\/articles +— +\d+ ms {2}1 diferencia$/,
+      '    ✗ (conexión): sin respuesta en 0.3 s',
+    ],
     [
       'a body that stalls half way',
       {
@@ -543,17 +548,44 @@ describe('against a hostile portal', () => {
           r.write('{"saldo":');
         },
       },
-      '(conexión): sin respuesta en',
+      // The status came, so the row shows it.
+      /^getBalance +GET +\/balance +200 +\d+ ms {2}1 diferencia$/,
+      '    ✗ (cuerpo): la respuesta no llegó entera en 0.3 s',
     ],
-  ])('signs out and counts after %s', async (_name, given, problem) => {
+  ])('signs out and counts after %s', async (_name, given, head, problem) => {
     handlers = { ...signedIn, ...given };
     const report = await checkPortal({ origin, caja: 1, email: 'a@b.c', timeoutMs: 300 });
     const lines = formatReport(report);
-    expect(lines.join('\n')).toContain(problem);
+    expect(lines[lines.findIndex((line) => head.test(line)) + 1]).toBe(problem);
     expect(asked.at(-1)).toBe(`POST ${api}/logout`);
     expect(lines.at(-1)).toMatch(
       /^9 operaciones comprobadas: 8 conformes, 1 con diferencias, 1 omitida\.$/,
     );
+  });
+
+  it.each([
+    ['fails', json(500, { message: 'Caído' }), 'no se pudo leer la lista de envíos'],
+    ['is not a list', json(200, { envios: 'ninguno' }), 'no se pudo leer la lista de envíos'],
+    ['is empty', json(200, { envios: [] }), 'no hay envíos'],
+    ['is left out', json(200, {}), 'no hay envíos'],
+    [
+      'has a first shipment without an id',
+      json(200, { envios: [{ estado: 'enviada', articles: [] }] }),
+      'el primer envío no trae id',
+    ],
+  ])('says why one shipment is not asked when the list %s', async (_name, list, why) => {
+    handlers = { ...signedIn, [`GET ${api}/shipments`]: list };
+    const report = await checkPortal({ origin, caja: 1, email: 'a@b.c' });
+    expect(report.rows.find((row) => row.operation === 'getShipment')?.skipped).toBe(why);
+  });
+
+  it.each([
+    ['fails', json(500, { message: 'Caído' }), 'no se pudo leer la lista de mensajes'],
+    ['is empty', json(200, { messages: [] }), 'no hay mensajes pendientes'],
+  ])('says why no message is acknowledged when the list %s', async (_name, list, why) => {
+    handlers = { ...signedIn, [`GET ${api}/messages`]: list };
+    const report = await checkPortal({ origin, caja: 1, email: 'a@b.c', writes: true });
+    expect(report.rows.find((row) => row.operation === 'acceptMessage')?.skipped).toBe(why);
   });
 
   it('signs out and counts after a row whose check fails', async () => {

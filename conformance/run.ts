@@ -99,6 +99,24 @@ async function exchange(
   return reply;
 }
 
+/**
+ * The id of a list's first element, to ask that one element by; otherwise why it is not asked: a
+ * list that could not be read is not an empty one. Left out or null, the app shows it as empty.
+ */
+function firstOf(
+  reply: unknown,
+  member: string,
+  why: { unread: string; none: string; noId: string },
+): { id: string } | string {
+  if (!isRecord(reply)) return why.unread;
+  const list = reply[member];
+  if (list === undefined || list === null) return why.none;
+  if (!Array.isArray(list)) return why.unread;
+  if (list.length === 0) return why.none;
+  const id = isRecord(list[0]) ? list[0].id : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? { id: String(id) } : why.noId;
+}
+
 export async function checkPortal(options: CheckOptions): Promise<Report> {
   const origin = portalOrigin(options.origin);
   const slug = options.slug ?? vendor.slug_vendedor;
@@ -190,12 +208,15 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
     await ask('getBalance', session);
     await ask('getArticles', session);
     const shipments = await ask('getShipments', session);
-    const list = (shipments.reply as { envios?: unknown } | undefined)?.envios;
-    const first = Array.isArray(list) ? (list[0] as { id?: unknown } | undefined) : undefined;
-    if (first && (typeof first.id === 'number' || typeof first.id === 'string')) {
-      await ask('getShipment', session, { params: { id: String(first.id) } });
+    const shipment = firstOf(shipments.reply, 'envios', {
+      unread: 'no se pudo leer la lista de envíos',
+      none: 'no hay envíos',
+      noId: 'el primer envío no trae id',
+    });
+    if (typeof shipment === 'object') {
+      await ask('getShipment', session, { params: shipment });
     } else {
-      skip('getShipment', stop?.aborted ? 'interrumpida' : 'no hay envíos');
+      skip('getShipment', stop?.aborted ? 'interrumpida' : shipment);
     }
     await ask('getMiCuenta', session);
     await ask('getLiveStatus', session);
@@ -228,14 +249,15 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
           stop?.aborted ? 'interrumpida' : 'el perfil no se pudo leer tal como se guarda',
         );
       }
-      const pending = (messages.reply as { messages?: unknown } | undefined)?.messages;
-      const message = Array.isArray(pending)
-        ? (pending[0] as { id?: unknown } | undefined)
-        : undefined;
-      if (message && (typeof message.id === 'number' || typeof message.id === 'string')) {
-        await ask('acceptMessage', session, { params: { id: String(message.id) } });
+      const message = firstOf(messages.reply, 'messages', {
+        unread: 'no se pudo leer la lista de mensajes',
+        none: 'no hay mensajes pendientes',
+        noId: 'el primer mensaje no trae id',
+      });
+      if (typeof message === 'object') {
+        await ask('acceptMessage', session, { params: message });
       } else {
-        skip('acceptMessage', stop?.aborted ? 'interrumpida' : 'no hay mensajes pendientes');
+        skip('acceptMessage', stop?.aborted ? 'interrumpida' : message);
       }
     }
   } catch (error) {

@@ -183,6 +183,8 @@ export async function send(
       signal,
       redirect: 'manual',
     });
+    // The status is the portal's answer even when the body never ends.
+    row.status = response.status;
     if (response.status === 401 || redirectTarget(response) !== undefined) {
       response.body?.cancel().catch(() => undefined);
       text = '';
@@ -195,6 +197,15 @@ export async function send(
       row.skipped = 'interrumpida';
       return undefined;
     }
+    if (row.status !== undefined) {
+      row.differences.push({
+        member: '(cuerpo)',
+        problem: timeout.aborted
+          ? `la respuesta no llegó entera en ${timeoutMs / 1000} s`
+          : 'la respuesta se cortó antes de llegar entera',
+      });
+      return undefined;
+    }
     const cause = (error as { cause?: { code?: string } }).cause?.code;
     const reason = timeout.aborted
       ? `sin respuesta en ${timeoutMs / 1000} s`
@@ -203,7 +214,6 @@ export async function send(
     return undefined;
   }
   row.ms = Math.round(performance.now() - started);
-  row.status = response.status;
 
   const target = redirectTarget(response);
   if (target !== undefined) {
