@@ -10,6 +10,7 @@ import type { BiometricResult } from '@/session/types';
 import { storage } from '@/store/storage';
 import { deferred } from '@/testing/deferred';
 import { fakeAuth } from '@/testing/fakeAuth';
+import { nestedList } from '@/testing/nestedList';
 
 import { profileFields } from './profileForm';
 
@@ -134,9 +135,7 @@ describe('ProfileScreen', () => {
     });
 
     it('shows a member too deep to read as empty, and does not send it back', async () => {
-      let deep: unknown = [];
-      for (let i = 0; i < 100_000; i += 1) deep = [deep];
-      getProfile.mockResolvedValueOnce({ ...stored, direccion: deep as string });
+      getProfile.mockResolvedValueOnce({ ...stored, direccion: nestedList(100_000) as string });
       await open();
       expect(input('Dirección')).toHaveDisplayValue('');
       expect(input('Ciudad')).toHaveDisplayValue('Valladolid');

@@ -1,11 +1,6 @@
-import { fieldText } from './profileForm';
+import { nestedList } from '@/testing/nestedList';
 
-/** A list inside a list, `levels` deep, built without recursion. */
-const nested = (levels: number): unknown => {
-  let value: unknown = [];
-  for (let i = 1; i < levels; i += 1) value = [value];
-  return value;
-};
+import { fieldText } from './profileForm';
 
 describe('fieldText', () => {
   it.each([
@@ -17,9 +12,13 @@ describe('fieldText', () => {
     ['a record, as its JSON text', { piso: 2 }, '{"piso":2}'],
     ['a number too large for the device (1e400)', Infinity, ''],
     ['its negative', -Infinity, ''],
-    ['a value 32 levels deep, as its JSON text', nested(32), `${'['.repeat(32)}${']'.repeat(32)}`],
-    ['a value 33 levels deep, as unreadable', nested(33), ''],
-    ['a value 100,000 levels deep', nested(100_000), ''],
+    [
+      'a value 32 levels deep, as its JSON text',
+      nestedList(32),
+      `${'['.repeat(32)}${']'.repeat(32)}`,
+    ],
+    ['a value 33 levels deep, as unreadable', nestedList(33), ''],
+    ['a value 100,000 levels deep', nestedList(100_000), ''],
     ['a list of 20,000 values', Array(20_000).fill(1), ''],
   ])('shows %s as %p', (_case, value, shown) => {
     expect(fieldText(value)).toBe(shown);

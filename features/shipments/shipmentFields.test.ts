@@ -1,4 +1,6 @@
-import { boxLabel, productName } from './shipmentFields';
+import { nestedList } from '@/testing/nestedList';
+
+import { boxLabel, productName, rowKey } from './shipmentFields';
 
 describe('boxLabel', () => {
   it.each([
@@ -25,5 +27,17 @@ describe('productName', () => {
     [{ nombre: 'Bolso' }, ''],
   ])('%p reads %p', (producto_nombre, name) => {
     expect(productName(producto_nombre)).toBe(name);
+  });
+});
+
+describe('rowKey', () => {
+  it.each([
+    ['a number', 7, '7-1'],
+    ['a text', 'c-7', 'c-7-1'],
+    ['none', undefined, '-1'],
+    // Writing such a value as text recurses once per level and overflows the stack.
+    ['a list nested 100,000 levels deep', nestedList(100_000), '-1'],
+  ])('keys a row whose id is %s', (_case, id, key) => {
+    expect(rowKey(id, 1)).toBe(key);
   });
 });

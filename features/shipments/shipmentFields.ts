@@ -37,5 +37,10 @@ export function productName(producto_nombre: unknown): string {
   return '';
 }
 
-/** A list key from an id that may be missing or repeated: the position keeps it unique. */
-export const rowKey = (id: unknown, index: number): string => `${String(id)}-${index}`;
+/**
+ * A list key from an id that may be missing or repeated: the position keeps it unique. Only an id
+ * the portal may send (a number or a text) is written: writing any other value as text walks it,
+ * and a hostile one nested deep enough overflows the stack.
+ */
+export const rowKey = (id: unknown, index: number): string =>
+  `${typeof id === 'number' || typeof id === 'string' ? id : ''}-${index}`;
