@@ -246,7 +246,10 @@ export function asSignOutNotes(row: Row): void {
     if (member === UNSENT_MEMBER) {
       kept.push({ member, problem: `${problem}; la sesión de prueba sigue abierta en el portal` });
     } else if (member === REDIRECT_MEMBER) {
-      kept.push({ member, problem });
+      kept.push({
+        member,
+        problem: `${problem}; la sesión de prueba puede seguir abierta en el portal`,
+      });
     } else {
       const what = problem.replace(/: la app .*$/, '');
       row.notes.push(`${member}: ${what}; la app cierra la sesión en el teléfono igualmente`);

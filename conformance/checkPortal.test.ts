@@ -384,6 +384,9 @@ describe('against a portal that redirects elsewhere', () => {
     ]);
     // A sign-out sent elsewhere closed nothing on the portal under check.
     expect(lines.find((line) => line.startsWith('logout'))).toMatch(/1 diferencia$/);
+    expect(lines.at(-3)).toBe(
+      `    ✗ (redirección): 307: el portal redirige a «${elsewhereOrigin}${api}/logout\\x9b2J» en lugar de responder; la comprobación no sigue redirecciones; la sesión de prueba puede seguir abierta en el portal`,
+    );
   });
 });
 

@@ -88,7 +88,10 @@ export const UNSENT_MEMBER = '(envío)';
 /** The member of a row that was answered by a redirect: the portal under check answered nothing. */
 export const REDIRECT_MEMBER = '(redirección)';
 
-/** Where a redirect points, as the portal wrote it (cut to a line's length); undefined for any other reply. */
+/**
+ * Where a redirect points, as the portal wrote it (cut to a line's length); undefined for a reply
+ * that is not a redirect.
+ */
 function redirectTarget(response: Response): string | undefined {
   const location = response.headers.get('location');
   if (response.status < 300 || response.status > 399 || location === null) return undefined;
