@@ -9,7 +9,7 @@ import { isRecord } from '../portal/isRecord';
 import { profileText } from '../portal/profileText';
 import { MAX_READABLE_DEPTH, MAX_READABLE_VALUES, readableJson } from '../portal/readableJson';
 import { INVALID_REPLY_MESSAGE } from '../portal/texts';
-import type { Difference, Row } from './report';
+import { maxDifferencesPerRow, moreDifferences, type Difference, type Row } from './report';
 import { REDIRECT_MEMBER, UNSENT_MEMBER } from './transport';
 import { absentOrNull, described, isAbsent } from './values';
 
@@ -109,6 +109,10 @@ export function unreadableMembers(operation: OperationName, reply: unknown): Dif
   const differences: Difference[] = [];
   for (const [member, value] of Object.entries(reply)) {
     if (!isUnreadable(value)) continue;
+    if (differences.length === maxDifferencesPerRow) {
+      differences.push(moreDifferences);
+      break;
+    }
     const shown = (profileMembers as readonly string[]).includes(member)
       ? 'la app lo muestra vacío y no puede guardar el perfil'
       : 'la app no puede guardar el perfil';

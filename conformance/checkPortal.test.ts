@@ -15,8 +15,10 @@ import {
   schemaDifferences,
   type Report,
 } from './checkPortal';
+import { unreadableMembers } from './appReading';
 import { profileMembers } from '../portal/contract';
 import { SESSION_EXPIRED_MESSAGE } from '../portal/texts';
+import { nestedList } from '../testing/nestedList';
 import { requestShipment } from '../server/accounts';
 import { startPortal, type RunningPortal } from '../server/main';
 import {
@@ -729,6 +731,17 @@ describe('against a hostile portal', () => {
       ]),
     );
     expect(asked).not.toContain(`PUT ${api}/profile`);
+  });
+
+  it('names at most a screenful of unreadable members', () => {
+    const deep = nestedList(40);
+    const reply = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`m${i}`, deep]));
+    const differences = unreadableMembers('getProfile', reply);
+    expect(differences).toHaveLength(51);
+    expect(differences[50]).toEqual({
+      member: '(respuesta)',
+      problem: 'y más diferencias, sin detallar',
+    });
   });
 
   it('reports at most a screenful of differences for one reply', () => {

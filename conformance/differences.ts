@@ -10,11 +10,8 @@ import { Value } from '@sinclair/typebox/value';
 import type { OperationName } from '../portal/contract';
 import { isRecord } from '../portal/isRecord';
 import { consequenceOf } from './appReading';
-import type { Difference } from './report';
+import { maxDifferencesPerRow, moreDifferences, type Difference } from './report';
 import { described, isAbsent, memberName } from './values';
-
-/** More differences than this in one reply say nothing new, and listing them all could take hours. */
-const maxDifferencesPerRow = 50;
 
 function expected(schema: TSchema): string {
   if (Array.isArray(schema.anyOf)) return (schema.anyOf as TSchema[]).map(expected).join(' o ');
@@ -75,7 +72,7 @@ export function schemaDifferences(
       continue;
     }
     if (differences.length === maxDifferencesPerRow) {
-      differences.push({ member: '(respuesta)', problem: 'y más diferencias, sin detallar' });
+      differences.push(moreDifferences);
       break;
     }
     seen.add(error.path);

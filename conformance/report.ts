@@ -9,6 +9,15 @@ import type { OperationName } from '../portal/contract';
 /** One thing in a reply that the app would not read as the contract says. */
 export type Difference = { member: string; problem: string };
 
+/** More differences than this in one reply say nothing new, and listing them all could take hours. */
+export const maxDifferencesPerRow = 50;
+
+/** Stands for the differences past the bound. */
+export const moreDifferences: Difference = {
+  member: '(respuesta)',
+  problem: 'y más diferencias, sin detallar',
+};
+
 export type Row = {
   operation: OperationName;
   method: string;
