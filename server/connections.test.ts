@@ -5,6 +5,8 @@
  */
 import net, { type AddressInfo } from 'node:net';
 
+import { deferred } from '@/testing/deferred';
+
 import { buildPortal } from './app';
 import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
 import { openDatabase } from './db';
@@ -17,13 +19,19 @@ async function listening(connectionLimits?: ConnectionLimits) {
   const db = openDatabase(':memory:');
   const ana = createCustomer(db, { nombre: 'Ana Ruiz', email: 'ana@example.com' });
   const app = buildPortal({ db, slug, loginLimit: false, connectionLimits });
+  // A request that has fully arrived and is answered only when the test says so.
+  const held = deferred<void>();
+  app.get('/held', async () => {
+    await held.promise;
+    return { ok: true };
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   const open = () =>
     new Promise<number>((resolve, reject) =>
       app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
     );
-  return { app, db, ana, port, open };
+  return { app, db, ana, port, open, release: () => held.resolve() };
 }
 
 /** Opens `count` connections from one address that send nothing, each once connected. */
@@ -40,6 +48,41 @@ async function holdIdle(port: number, count: number, localAddress: string): Prom
         }),
     ),
   );
+}
+
+/**
+ * A slowloris attacker: `count` connections from one address that each send a request's headers
+ * one byte at a time, never finishing them, and reconnect at once whenever the portal closes one.
+ */
+function slowloris(port: number, count: number, localAddress: string) {
+  const head = 'GET /corvastel/api/portal/live/status HTTP/1.1\r\nHost: a\r\nX-Slow: ';
+  let stopped = false;
+  let closedByPortal = 0;
+  const live = new Set<net.Socket>();
+  const connect = () => {
+    if (stopped) return;
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+      socket.write(head);
+      const drip = setInterval(() => socket.write('a'), 200);
+      socket.once('close', () => clearInterval(drip));
+    });
+    live.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      live.delete(socket);
+      if (stopped) return;
+      closedByPortal++;
+      setImmediate(connect);
+    });
+  };
+  for (let i = 0; i < count; i++) connect();
+  return {
+    closedByPortal: () => closedByPortal,
+    stop() {
+      stopped = true;
+      for (const socket of live) socket.destroy();
+    },
+  };
 }
 
 const until = async (check: () => Promise<boolean>, ms: number) => {
@@ -109,10 +152,14 @@ describe('connections', () => {
     });
   });
 
-  it('refuse past the total in Spanish, and serve again once connections close', async () => {
+  it('refuse past the total in Spanish while every connection is being answered', async () => {
     portal = await listening({ perAddress: 4, total: 8 });
-    sockets.push(...(await holdIdle(portal.port, 4, '127.0.0.2')));
-    sockets.push(...(await holdIdle(portal.port, 4, '127.0.0.3')));
+    const held = `GET /held HTTP/1.1\r\nHost: a\r\n\r\n`;
+    for (const address of ['127.0.0.2', '127.0.0.3']) {
+      const answered = await holdIdle(portal.port, 4, address);
+      for (const socket of answered) socket.write(held);
+      sockets.push(...answered);
+    }
     await until(async () => (await portal!.open()) === 8, 2000);
 
     const refused = await exchange(
@@ -134,6 +181,63 @@ describe('connections', () => {
     await until(async () => (await portal!.open()) === 7, 2000);
     const served = await exchange(portal.port, [loginRequest(portal.ana.email)], 5000, '127.0.0.4');
     expect(parseRaw(served).status).toBe(200);
+    portal.release();
+  });
+
+  it('make room when full by closing the oldest connection that has sent no whole request', async () => {
+    portal = await listening({ perAddress: 4, total: 8 });
+    const first = await holdIdle(portal.port, 1, '127.0.0.2');
+    await new Promise((r) => setTimeout(r, 20));
+    const rest = await holdIdle(portal.port, 3, '127.0.0.2');
+    // Half a request: still not finished, however long it has been arriving.
+    for (const socket of rest) socket.write('GET /held HTTP/1.1\r\nHost: a\r\n');
+    const answered = await holdIdle(portal.port, 4, '127.0.0.3');
+    for (const socket of answered) socket.write('GET /held HTTP/1.1\r\nHost: a\r\n\r\n');
+    sockets.push(...first, ...rest, ...answered);
+    await until(async () => (await portal!.open()) === 8, 2000);
+    const closed = new Set<net.Socket>();
+    for (const socket of sockets) socket.once('close', () => closed.add(socket));
+
+    const served = await exchange(portal.port, [loginRequest(portal.ana.email)], 5000, '127.0.0.4');
+    expect(parseRaw(served).status).toBe(200);
+    await until(async () => closed.size > 0, 1000);
+    expect([...closed]).toEqual(first);
+
+    // Full again: next the oldest of the half-sent ones; those being answered are never closed.
+    sockets.push(...(await holdIdle(portal.port, 1, '127.0.0.5')));
+    await until(async () => (await portal!.open()) === 8, 2000);
+    const again = await exchange(portal.port, [loginRequest(portal.ana.email)], 5000, '127.0.0.4');
+    expect(parseRaw(again).status).toBe(200);
+    await until(async () => closed.size > 1, 1000);
+    expect([...closed]).toEqual([...first, rest[0]]);
+    portal.release();
+  });
+
+  it('serve a customer from another address while a slowloris attack fills the table', async () => {
+    portal = await listening({ perAddress: 4, total: 12 });
+    const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((address) =>
+      slowloris(portal!.port, 4, address),
+    );
+    try {
+      await until(async () => (await portal!.open()) >= 12, 2000);
+      expect(await portal.open()).toBeGreaterThanOrEqual(12);
+      for (let round = 0; round < 5; round++) {
+        await new Promise((r) => setTimeout(r, 150));
+        const customer = await exchange(
+          portal.port,
+          [loginRequest(portal.ana.email)],
+          5000,
+          '127.0.0.9',
+        );
+        expect(parseRaw(customer).status).toBe(200);
+        expect(customer.ms).toBeLessThan(2000);
+      }
+      // The attack went on all along: its connections were closed and came back.
+      expect(attackers.reduce((sum, a) => sum + a.closedByPortal(), 0)).toBeGreaterThan(0);
+      expect(await portal.open()).toBeGreaterThanOrEqual(12);
+    } finally {
+      for (const attacker of attackers) attacker.stop();
+    }
   });
 
   it('close a refused connection that never asks anything within seconds', async () => {

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { parseArgs, parsePort } from './args';
+import { defaultConnectionLimits, openFileLimit } from './connections';
 import { defaultDbPath, defaultPort, startPortal } from './main';
 import { seedDemo } from './vendor';
 import { ensureWebBuild } from './webBuild';
@@ -52,6 +53,10 @@ async function main(): Promise<void> {
   console.log(`  Número de caja: ${demo.numero_caja}`);
   console.log(`  Email:          ${demo.email}`);
   console.log(`Base de datos: ${path.resolve(dbPath)}`);
+  const { total, perAddress } = defaultConnectionLimits();
+  console.log(
+    `Conexiones a la vez: hasta ${total} (${perAddress} por dirección), con ${openFileLimit()} archivos abiertos como límite del proceso.`,
+  );
   console.log('Comandos del vendedor: npm run portal -- --help');
   console.log('Ctrl-C para parar.');
 
