@@ -4,19 +4,11 @@
  */
 import type { Static, TSchema } from '@sinclair/typebox';
 
+import type { Id, Session } from '@/store/session';
+
 import type * as contract from './contract';
 
-/** A client id, article id, shipment id or message id: used only in its text form. */
-export type Id = number | string;
-
-/** The signed-in customer as kept on the device. */
-export type Session = {
-  email: string;
-  /** The box number as typed, trimmed: a text, not a number. */
-  box_number: string;
-  /** The portal's client id, in the JSON type the portal sent it. */
-  cliente_id: Id;
-};
+export type { Id, Session };
 
 export type LoginReply = {
   cliente: { id: Id; [member: string]: unknown };

@@ -3,9 +3,8 @@
  * store for the bearer token alone. Phones and the web preview differ only in the token store,
  * so each platform's `storage` module passes its own and the rules below stay in one place.
  */
-import type { Id, Session } from '@/portal/types';
-
 import { plainStore } from './plainStore';
+import type { Id, Session } from './session';
 
 export const KEYS = {
   SESSION: 'velmora_session',
