@@ -95,6 +95,22 @@ it('shows the merchant and the prepared pay button, and completes once the servi
   expect(screen.queryByText('Corvastel')).not.toBeOnTheScreen();
 });
 
+it('completes only once the confirmation reply has been read to its end', async () => {
+  let finishBody: (text: string) => void = () => {};
+  const text = jest.fn(() => new Promise<string>((resolve) => (finishBody = resolve)));
+  (globalThis as { fetch: unknown }).fetch = jest.fn(
+    async () => ({ ok: true, status: 200, text }) as unknown as Response,
+  );
+  const { onResult, user } = renderCheckout();
+  await user.press(screen.getByRole('button', { name: 'Recargar' }));
+  await user.press(screen.getByRole('button', { name: PAY_LABEL }));
+
+  await waitFor(() => expect(text).toHaveBeenCalled());
+  expect(onResult).not.toHaveBeenCalled();
+  await act(async () => finishBody('{"status":"succeeded"}'));
+  await waitFor(() => expect(onResult).toHaveBeenCalledWith({}));
+});
+
 it.each<[string, Reply | Error, string]>([
   ['the service refuses', reply(404, { message: 'Pago desconocido' }), 'Pago desconocido'],
   ['the reply has no text', reply(500, {}), 'No se pudo completar el pago.'],

@@ -45,7 +45,12 @@ async function confirmPayment(clientSecret: string): Promise<PaymentSheetResult>
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ client_secret: clientSecret }),
     });
-    if (response.ok) return {};
+    if (response.ok) {
+      // Read to its end, so the browser counts the request as done rather than aborted when the
+      // page moves on; the status already says the payment was made.
+      await response.text().catch(() => undefined);
+      return {};
+    }
     return { error: { code: 'Failed', message: await failureMessage(response) } };
   } catch {
     return { error: { code: 'Failed', message: PAYMENT_FAILED } };
