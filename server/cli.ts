@@ -2,6 +2,7 @@
  * `npm run portal -- <orden> …`: the vendor's side of the local portal, on the same database as
  * the running demo (which sees every change at its next request).
  */
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { escapeForTerminal } from '../portal/terminalText';
@@ -267,6 +268,29 @@ export function helpText(): string {
   return lines.join('\n');
 }
 
+/** A word as the shell reads it back unchanged. */
+const shellWord = (word: string): string =>
+  /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replaceAll("'", `'\\''`)}'`;
+
+/**
+ * The vendor's command line that works on the same shop as a portal started on `dbPath` for the
+ * vendor `vendor` (the VENDOR of its start, if any): the commands' own defaults stated only where
+ * they would pick another database or another vendor's texts.
+ */
+export function commandLineFor(dbPath: string, vendor?: string): string {
+  const settings = [
+    ...(vendor ? [`VENDOR=${shellWord(vendor)}`] : []),
+    ...(path.resolve(dbPath) === defaultDbPath
+      ? []
+      : [`PORTAL_DB=${shellWord(path.resolve(dbPath))}`]),
+  ];
+  return [...settings, 'npm run portal -- --help'].join(' ');
+}
+
+/** A database that the command is about to create, or one created but never written. */
+const isNewDatabase = (dbPath: string): boolean =>
+  dbPath !== ':memory:' && (!existsSync(dbPath) || statSync(dbPath).size === 0);
+
 /** Runs one command line; returns the exit code. */
 export function runCli(
   argv: readonly string[],
@@ -288,6 +312,14 @@ export function runCli(
   const dbPath = typeof dbFlag === 'string' ? dbFlag : (process.env.PORTAL_DB ?? defaultDbPath);
   let db: Db | undefined;
   try {
+    // Most often a command meant for the demo's database that was given none: say so at once.
+    if (isNewDatabase(dbPath)) {
+      err(
+        escapeForTerminal(
+          `Aviso: ${path.resolve(dbPath)} no existía; es una base de datos nueva y vacía. La demo imprime al arrancar la orden que usa su base de datos.`,
+        ),
+      );
+    }
     db = openDatabase(dbPath);
     // What customers typed is printed as escapes, so a stored bell or colour code never reaches
     // the vendor's terminal as one.

@@ -11,8 +11,10 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { parseArgs, parsePort } from './args';
+import { commandLineFor } from './cli';
 import { defaultConnectionLimits, openFileLimit } from './connections';
 import { defaultDbPath, defaultPort, startPortal } from './main';
+import { defaultSettings, defaultSlug } from './settings';
 import { seedDemo } from './vendor';
 import { ensureWebBuild } from './webBuild';
 
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
   const demo = seedDemo(portal.db);
 
   console.log('');
-  console.log(`Portal local en ${portal.url}`);
+  console.log(`Portal local de ${defaultSettings.nombre_tienda} (${defaultSlug}) en ${portal.url}`);
   console.log(`Abre ${portal.url}/ en el navegador e inicia sesión con:`);
   console.log(`  Número de caja: ${demo.numero_caja}`);
   console.log(`  Email:          ${demo.email}`);
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
   console.log(
     `Conexiones a la vez: hasta ${total} (${perAddress} por dirección), con ${openFileLimit()} archivos abiertos como límite del proceso.`,
   );
-  console.log('Comandos del vendedor: npm run portal -- --help');
+  console.log(`Comandos del vendedor: ${commandLineFor(dbPath, process.env.VENDOR)}`);
   console.log('Ctrl-C para parar.');
 
   let stopping = false;

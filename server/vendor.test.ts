@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { commands, runCli } from './cli';
+import { commandLineFor, commands, runCli } from './cli';
 import { openDatabase } from './db';
+import { defaultDbPath } from './main';
 import { api, makePortal } from './testkit';
 import {
   addArticle,
@@ -212,6 +213,34 @@ describe('command line', () => {
       'Hola Eva',
     );
     db.close();
+  });
+
+  it('says so when it runs on a new, empty database, and only then', () => {
+    const first = run('clientes');
+    expect(first).toMatchObject({ code: 0, out: 'No hay clientes.' });
+    expect(first.err).toBe(
+      `Aviso: ${dbPath} no existía; es una base de datos nueva y vacía. La demo imprime al arrancar la orden que usa su base de datos.`,
+    );
+    expect(run('clientes').err).toBe('');
+  });
+
+  it.each([
+    ['the default database', defaultDbPath, undefined, 'npm run portal -- --help'],
+    [
+      'another database',
+      '/tmp/tienda.db',
+      undefined,
+      'PORTAL_DB=/tmp/tienda.db npm run portal -- --help',
+    ],
+    [
+      'a path the shell would split',
+      "/tmp/mi tienda's.db",
+      undefined,
+      `PORTAL_DB='/tmp/mi tienda'\\''s.db' npm run portal -- --help`,
+    ],
+    ['another vendor', defaultDbPath, 'lunaria', 'VENDOR=lunaria npm run portal -- --help'],
+  ])('pairs with the demo on %s', (_case, db, vendor, line) => {
+    expect(commandLineFor(db, vendor)).toBe(line);
   });
 
   it('prints the approval e-mail with the box number', () => {
