@@ -226,6 +226,8 @@ describe('BottomSheet and the browser back button', () => {
 
   beforeEach(() => {
     Platform.OS = 'web';
+    // The web sheet's slide is drawn frame by frame on timers: held, none lands outside the test.
+    jest.useFakeTimers();
     tab = fakeBrowser();
     const host = window as unknown as Record<string, unknown>;
     Object.assign(host, tab.browser);
@@ -236,6 +238,7 @@ describe('BottomSheet and the browser back button', () => {
 
   afterEach(() => {
     Platform.OS = 'ios';
+    jest.useRealTimers();
   });
 
   // Sheets let go of the tab's history as they unmount, after each test, so it goes only now.

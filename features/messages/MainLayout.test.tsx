@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import MainNotFound from '@/app/(main)/+not-found';
 import * as mainLayout from '@/app/(main)/_layout';
 import MainMenuScreen from '@/app/(main)/index';
+import { expectWarnings } from '@/testing/expectedWarnings';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { RootNavigator } from '@/features/shell/RootNavigator';
 import { api } from '@/portal/api';
@@ -30,6 +31,8 @@ const routes = {
   '(main)/profile': stubScreen('Pantalla de perfil'),
   '(main)/+not-found': MainNotFound,
 };
+
+const routerWarnings = expectWarnings(/^\[Layout children\]: No route named "profile" exists/);
 
 const settle = () => act(async () => {});
 /** The text is drawn underneath the message, out of reach while the message shows. */
@@ -98,6 +101,7 @@ describe('MainLayout', () => {
       fakeAuth.set('authenticated');
       renderRouter(withoutProfile, { initialUrl: '/' });
       await settle();
+      expect(routerWarnings).toEqual([expect.stringContaining('No route named "profile"')]);
 
       fireEvent.press(screen.getByRole('button', { name: 'Mi Perfil' }));
       expect(screen.getByText('Esta pantalla no está disponible.')).toBeOnTheScreen();

@@ -7,6 +7,7 @@ import { api } from '@/portal/api';
 
 import { PendingMessages } from './PendingMessages';
 import { deferred } from '@/testing/deferred';
+import { expectWarnings } from '@/testing/expectedWarnings';
 
 jest.mock('@/portal/api', () => ({
   api: { getPendingMessages: jest.fn(), acceptMessage: jest.fn() },
@@ -45,6 +46,9 @@ beforeEach(() => {
 });
 
 describe('PendingMessages', () => {
+  // The native driver's own lookup of its view, under the strict mode one test renders in.
+  expectWarnings(/^findNodeHandle is deprecated in StrictMode/, 'error');
+
   it('shows nothing when there are no messages or the request fails', async () => {
     const empty = await renderWith([]);
     expectNoOverlay();

@@ -2,10 +2,14 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import AuthLayout from '@/app/(auth)/_layout';
 import { RootNavigator } from '@/features/shell/RootNavigator';
+import { expectWarnings } from '@/testing/expectedWarnings';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { countedScreen, stubScreen } from '@/testing/stubScreen';
 
 jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
+
+// The layout names every sign-in screen; these tables leave out those a test does not need.
+expectWarnings(/^\[Layout children\]: Too many screens defined\. Route "\w+" is extraneous\.$/);
 
 let login: ReturnType<typeof countedScreen>;
 let menu: ReturnType<typeof countedScreen>;
