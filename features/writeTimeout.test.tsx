@@ -1,16 +1,20 @@
 /**
  * A write the portal never answers, through the real portal client: each screen that sends one
- * tells the customer that it may have been registered, so that nobody sends a second transfer or
- * shipment request believing the first one was lost.
+ * whose repetition would register a second thing tells the customer that it may have been
+ * registered, so that nobody sends a second transfer or shipment request believing the first one
+ * was lost. A sign-in, a card payment's intent or a profile save is simply a connection that
+ * failed: repeating it is harmless.
  */
 import { router, Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Modal } from 'react-native';
 
+import LoginScreen from '@/app/(auth)/index';
 import ProfileScreen from '@/app/(main)/profile';
 import RechargeScreen from '@/app/(main)/recharge';
 import ShipmentsScreen from '@/app/(main)/shipments';
+import { api } from '@/portal/api';
 import { fakeAuth } from '@/testing/fakeAuth';
 import { stubScreen } from '@/testing/stubScreen';
 
@@ -19,6 +23,7 @@ jest.mock('@/session/biometric', () => ({ biometric: { isAvailable: jest.fn(asyn
 
 const NO_REPLY =
   'No hemos recibido respuesta del servidor. Puede que tu solicitud se haya registrado: compruébalo antes de repetirla.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Comprueba tu conexión.';
 
 /** The portal's reads, by path; every write hangs, as over a connection that dropped mid-way. */
 const reads: Record<string, unknown> = {
@@ -74,7 +79,7 @@ async function openRoute(path: '/recharge' | '/shipments') {
   await settle();
 }
 
-it.each<[string, () => Promise<void>, string]>([
+it.each<[string, () => Promise<void>, string, string]>([
   [
     'a transfer request',
     async () => {
@@ -84,6 +89,7 @@ it.each<[string, () => Promise<void>, string]>([
       fireEvent.press(button('Solicitar'));
     },
     'POST /recharges/transfer',
+    NO_REPLY,
   ],
   [
     'a card payment',
@@ -93,6 +99,7 @@ it.each<[string, () => Promise<void>, string]>([
       fireEvent.press(button(/con tarjeta$/));
     },
     'POST /corvastel/recharges/stripe/intent',
+    NO_CONNECTION,
   ],
   [
     'a shipment request',
@@ -103,6 +110,7 @@ it.each<[string, () => Promise<void>, string]>([
       fireEvent.press(button('Confirmar solicitud'));
     },
     'POST /shipments/request',
+    NO_REPLY,
   ],
   [
     'a profile save',
@@ -113,8 +121,9 @@ it.each<[string, () => Promise<void>, string]>([
       fireEvent.press(button('Guardar cambios'));
     },
     'PUT /profile',
+    NO_CONNECTION,
   ],
-])('%s that gets no reply says it may have been registered', async (_case, send, write) => {
+])('%s that gets no reply says what the customer can know', async (_case, send, write, text) => {
   await send();
   await settle();
   expect(writes).toEqual([write]);
@@ -126,5 +135,23 @@ it.each<[string, () => Promise<void>, string]>([
   if (sheet && alert.mock.calls.length === 0) act(() => fireEvent(sheet, 'dismiss'));
 
   expect(alert).toHaveBeenCalledTimes(1);
-  expect(alert).toHaveBeenCalledWith('Error', NO_REPLY);
+  expect(alert).toHaveBeenCalledWith('Error', text);
+});
+
+it('a sign-in that gets no reply says the connection failed, not that it may have registered', async () => {
+  fakeAuth.set('unauthenticated');
+  (fakeAuth.login as jest.Mock).mockImplementationOnce(async (boxNumber: string, email: string) => {
+    await api.login(boxNumber, email);
+  });
+  renderRouter({ index: LoginScreen }, { initialUrl: '/' });
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Número de caja'), '42');
+  fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
+  fireEvent.press(button('Entrar'));
+  await settle();
+  expect(writes).toEqual(['POST /login']);
+
+  await runOutOfTime();
+  expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+  expect(screen.queryByText(NO_REPLY)).toBeNull();
 });

@@ -47,7 +47,7 @@ function listOf<T>(reply: unknown, member: string): T[] {
 
 export const api = {
   register: (record: RegistrationRecord): Promise<unknown> =>
-    request('/register', { method: 'POST', body: record, skipAuth: true }),
+    request('/register', { method: 'POST', body: record, skipAuth: true, registers: true }),
 
   login: (boxNumber: string, email: string): Promise<LoginReply> =>
     request<LoginReply>('/login', {
@@ -97,6 +97,7 @@ export const api = {
     request<ShipmentRequestReply>('/shipments/request', {
       method: 'POST',
       body: force ? { force: true } : {},
+      registers: true,
     }),
 
   getMiCuenta: (): Promise<AccountInfo> => request<AccountInfo>('/mi-cuenta'),
@@ -108,6 +109,7 @@ export const api = {
     request<TransferRechargeReply>('/recharges/transfer', {
       method: 'POST',
       body: { importe, metodo: metodo ?? 'transferencia' },
+      registers: true,
     }),
 
   getLiveStatus: (): Promise<LiveStatus> => request<LiveStatus>('/live/status'),

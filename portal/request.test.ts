@@ -451,14 +451,18 @@ describe('time-outs', () => {
   const writeText =
     'No hemos recibido respuesta del servidor. Puede que tu solicitud se haya registrado: compruébalo antes de repetirla.';
 
-  it.each<[string, string | undefined, 'reply' | 'body', string]>([
-    ['a read without a reply', undefined, 'reply', connectionText],
-    ['a POST without a reply', 'POST', 'reply', writeText],
-    ['a PUT without a reply', 'PUT', 'reply', writeText],
-    ['a DELETE without a reply', 'DELETE', 'reply', writeText],
-    ['a POST whose success body never ends', 'POST', 'body', writeText],
-    ['a read whose success body never ends', 'GET', 'body', connectionText],
-  ])('%s says what the customer can know', async (_case, method, stalls, message) => {
+  // Only a write that would register a second thing when repeated may have been registered; a
+  // sign-in or a profile save that got no answer is just a connection that failed.
+  it.each<[string, string | undefined, boolean, 'reply' | 'body', string]>([
+    ['a read without a reply', undefined, false, 'reply', connectionText],
+    ['a registering POST without a reply', 'POST', true, 'reply', writeText],
+    ['a registering POST whose success body never ends', 'POST', true, 'body', writeText],
+    ['a harmless POST without a reply', 'POST', false, 'reply', connectionText],
+    ['a harmless POST whose success body never ends', 'POST', false, 'body', connectionText],
+    ['a harmless PUT without a reply', 'PUT', false, 'reply', connectionText],
+    ['a harmless DELETE without a reply', 'DELETE', false, 'reply', connectionText],
+    ['a read whose success body never ends', 'GET', false, 'body', connectionText],
+  ])('%s says what the customer can know', async (_case, method, registers, stalls, message) => {
     if (stalls === 'reply') fetchMock.mockImplementationOnce(never);
     else {
       const stalled = reply(200);
@@ -466,18 +470,24 @@ describe('time-outs', () => {
       fetchMock.mockResolvedValueOnce(stalled);
     }
 
-    const { before, after } = await runOut(method ? { method, body: { importe: 5 } } : undefined);
+    const { before, after } = await runOut(
+      method ? { method, body: { importe: 5 }, ...(registers ? { registers } : {}) } : undefined,
+    );
 
     expect(before).toBe('pending');
     expect(after).toBeInstanceOf(Error);
     expect(after).not.toBeInstanceOf(ApiError);
     expect(after).toMatchObject({ message });
+    // The pipeline's own option, not the transport's.
+    expect(sent().init).not.toHaveProperty('registers');
   });
 
   it('tells a write that could not connect at all that it could not connect', async () => {
     const offline = new TypeError('Network request failed');
     fetchMock.mockRejectedValueOnce(offline);
-    await expect(request('/shipments/request', { method: 'POST' })).rejects.toMatchObject({
+    await expect(
+      request('/shipments/request', { method: 'POST', registers: true }),
+    ).rejects.toMatchObject({
       message: connectionText,
       cause: offline,
     });

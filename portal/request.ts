@@ -20,6 +20,13 @@ export type RequestOptions = {
   skipAuth?: boolean;
   baseUrl?: string;
   headers?: Record<string, string>;
+  /**
+   * Sending it twice would register a second thing (a transfer request, a shipment request, a
+   * registration): when its reply never comes, the customer is told it may have been registered,
+   * so that nobody repeats it believing the first was lost. Any other request, writes included,
+   * is simply one that could not reach the portal.
+   */
+  registers?: boolean;
   [transportOption: string]: unknown;
 };
 
@@ -103,12 +110,13 @@ function errorMessage(text: string, statusText: string, status: number): string 
 
 /**
  * A failure with no reply to show, in the customer's words; the platform's own text is English.
- * A write that ran out of time may well have reached the portal and been carried out (a transfer
- * request, a shipment request), so the customer is told to look before sending it again.
+ * A request that ran out of time may well have reached the portal and been carried out: where a
+ * second one would register a second thing (`registers`), the customer is told to look before
+ * sending it again. A sign-in, a payment intent or a profile save repeated does no harm.
  */
-function noReply(cause: unknown, method: string, timedOut: boolean): Error {
+function noReply(cause: unknown, registers: boolean, timedOut: boolean): Error {
   const failure = new Error(
-    timedOut && method !== 'GET' ? WRITE_TIMED_OUT_MESSAGE : CONNECTION_FAILED_MESSAGE,
+    timedOut && registers ? WRITE_TIMED_OUT_MESSAGE : CONNECTION_FAILED_MESSAGE,
   );
   (failure as Error & { cause?: unknown }).cause = cause;
   return failure;
@@ -178,6 +186,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     skipAuth,
     baseUrl,
     headers: givenHeaders,
+    registers = false,
     ...transport
   } = options;
 
@@ -220,7 +229,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       );
     } catch (error) {
       // A caller that gave up itself gets its own abort back; anything else is the connection.
-      throw deadline.callerAborted() ? error : noReply(error, method, deadline.timedOut());
+      throw deadline.callerAborted() ? error : noReply(error, registers, deadline.timedOut());
     }
     log('[API] response', response.status, url);
 
@@ -235,7 +244,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       try {
         text = await deadline.race(response.text());
       } catch (error) {
-        throw deadline.callerAborted() ? error : noReply(error, method, deadline.timedOut());
+        throw deadline.callerAborted() ? error : noReply(error, registers, deadline.timedOut());
       }
       // Parsed from the text so that an empty body fails the same way on every platform; the
       // parser's own words ("Unexpected token '<'") mean nothing to a customer.
