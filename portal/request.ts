@@ -53,12 +53,28 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 let unauthorizedHandler: (() => void) | null = null;
 
 /**
- * The handler hears of a 401 only when the request that got it was sent with the token that is
- * stored when the reply arrives: a reply to a request of an earlier sign-in (a withdrawal held
- * through a sign-out, a read still in flight) must not end the next customer's session.
+ * The 401 rule, for the whole app.
+ *
+ * Which 401 ends a session: the handler hears of a 401 only when the request that got it was sent
+ * with the token that is stored when the reply arrives. A reply to a request of an earlier sign-in
+ * (a withdrawal held through a sign-out, a read still in flight) must not end the next customer's
+ * session.
+ *
+ * Which caller is still told: every caller gets its `ApiError` of status 401, but the screen that
+ * sent it has usually gone with the session by the time it hears. A failure whose own 401 ended
+ * the session (`endedTheSession`) is still reported to the customer, in the alert of the request
+ * that got it; any other late failure reaches nobody once its sign-in has ended (the kit's
+ * `useOperations` applies this).
  */
 export function setUnauthorizedHandler(handler: () => void): void {
   unauthorizedHandler = handler;
+}
+
+const sessionEnders = new WeakSet<object>();
+
+/** Whether `failure` is the 401 that ended the session it was sent under (see the rule above). */
+export function endedTheSession(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && sessionEnders.has(failure);
 }
 
 /** Whether `sent` is still the stored token; when the store cannot say, it is taken to be. */
@@ -235,8 +251,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
     // Checked first: an expired session ends the same way whatever the reply says.
     if (response.status === 401) {
-      if (await stillCurrent(token, deadline)) unauthorizedHandler?.();
-      throw new ApiError(401, SESSION_EXPIRED_MESSAGE);
+      const expired = new ApiError(401, SESSION_EXPIRED_MESSAGE);
+      if (await stillCurrent(token, deadline)) {
+        sessionEnders.add(expired);
+        unauthorizedHandler?.();
+      }
+      throw expired;
     }
 
     if (response.status >= 200 && response.status <= 299) {

@@ -4,6 +4,7 @@ import {
   BIOMETRIC_ENABLE_PROMPT,
   BIOMETRIC_UNAVAILABLE,
   createSessionController,
+  type SessionController,
   INVALID_LOGIN_REPLY,
   NOTIFICATIONS_DENIED,
   type SessionServices,
@@ -925,5 +926,31 @@ describe('listeners', () => {
     unsubscribe();
     controller.fallbackToManualLogin();
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the current sign-in', () => {
+  type Step = (controller: SessionController, world: World) => unknown;
+  const login: Step = (controller) => controller.login('42', 'ana@example.com');
+
+  it.each<[string, AuthStatus, Step, boolean]>([
+    ['a sign-in', 'unauthenticated', login, true],
+    ['a sign-in over a signed-in one', 'authenticated', login, true],
+    ['a sign-out', 'authenticated', (controller) => controller.logout(), true],
+    ['a 401', 'authenticated', (_controller, world) => world.reply401(), true],
+    ['the manual sign-in from the gate', 'needs_biometric', (c) => c.fallbackToManualLogin(), true],
+    ['the privacy acceptance', 'needs_privacy', (controller) => controller.acceptPrivacy(), false],
+    [
+      'the biometric unlock',
+      'needs_biometric',
+      (controller) => controller.completeBiometric(),
+      false,
+    ],
+    ['a switch', 'authenticated', (controller) => controller.enableBiometric(), false],
+  ])('%s from "%s" changes the current sign-in: %s', async (_case, status, step, changes) => {
+    const { controller, world } = await inStatus(status);
+    const before = controller.getSignIn();
+    await step(controller, world);
+    expect(controller.getSignIn() !== before).toBe(changes);
   });
 });

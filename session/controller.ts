@@ -42,6 +42,12 @@ export type SessionServices = {
 };
 
 export type SessionController = Omit<AuthContextValue, 'state'> & {
+  /**
+   * Which sign-in is current: the number changes whenever a customer's session begins or ends (a
+   * sign-in, a sign-out, a session ended by a 401, the manual sign-in after the biometric gate),
+   * and stays through the gates of the same session.
+   */
+  getSignIn: () => number;
   /** Installs the unauthorized handler and resolves the start state; only the first call acts. */
   start: () => void;
   getState: () => AuthState;
@@ -118,6 +124,7 @@ export function createSessionController(
   const known = readStartQuietly(services);
   let state: AuthState = known ?? { status: 'loading' };
   const listeners = new Set<(state: AuthState) => void>();
+  let signIn = 0;
 
   const sessionOf = (current: AuthState): Session | null =>
     'session' in current ? current.session : null;
@@ -126,6 +133,7 @@ export function createSessionController(
     const previous = state;
     // Leaving the same state in place keeps the snapshot stable for React.
     if (next.status === previous.status && sessionOf(next) === sessionOf(previous)) return;
+    if (sessionOf(next) !== sessionOf(previous)) signIn += 1;
     state = next;
     for (const listener of [...listeners]) listener(next);
     if (next.status === 'authenticated' && previous.status !== 'authenticated') {
@@ -277,6 +285,7 @@ export function createSessionController(
   return {
     start,
     getState: () => state,
+    getSignIn: () => signIn,
     subscribe(listener) {
       listeners.add(listener);
       return () => {

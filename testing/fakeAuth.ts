@@ -13,6 +13,9 @@ import type { AuthContextValue, AuthState } from '@/session/types';
 export const testSession: Session = { email: 'ana@example.com', box_number: '42', cliente_id: 7 };
 
 let current: AuthState = { status: 'loading' };
+// As the controller counts them: a new number whenever the session begins or ends.
+let signIn = 0;
+const sessionOf = (state: AuthState) => ('session' in state ? state.session : null);
 const listeners = new Set<() => void>();
 
 const subscribe = (listener: () => void) => {
@@ -38,8 +41,10 @@ export const fakeAuth = {
   ...operations,
   /** Moves the fake to a status; the three signed-in ones carry `testSession` unless given one. */
   set(status: AuthState['status'], session: Session = testSession): void {
-    current =
+    const next: AuthState =
       status === 'loading' || status === 'unauthenticated' ? { status } : { status, session };
+    if (sessionOf(next) !== sessionOf(current)) signIn += 1;
+    current = next;
     listeners.forEach((listener) => listener());
   },
   reset(): void {
@@ -53,7 +58,10 @@ function useAuth(): AuthContextValue {
   return { state, ...operations };
 }
 
+const readSignIn = () => signIn;
+
 export const fakeAuthModule = {
   useAuth,
+  useSignIn: () => readSignIn,
   AuthProvider: ({ children }: { children: unknown }) => children,
 };

@@ -8,8 +8,10 @@ import { api } from '@/portal/api';
 import { ApiError } from '@/portal/request';
 import { deferred } from '@/testing/deferred';
 import { asWritten, getByExactText } from '@/testing/exactText';
+import { fakeAuth, testSession } from '@/testing/fakeAuth';
 import { stubScreen } from '@/testing/stubScreen';
 
+jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
 jest.mock('@/portal/api', () => ({
   api: {
     getMiCuenta: jest.fn(),
@@ -45,6 +47,7 @@ beforeEach(() => {
   getMiCuenta.mockReset().mockResolvedValue(ALL_METHODS);
   createIntent.mockReset().mockResolvedValue(INTENT);
   requestTransfer.mockReset();
+  fakeAuth.set('authenticated');
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
@@ -704,6 +707,80 @@ describe('RechargeScreen: the transfer and Bizum request', () => {
     expect(alert).not.toHaveBeenCalled();
     sheetGone();
     expect(alert).toHaveBeenCalledWith('Error', 'Servicio no disponible');
+  });
+
+  it('holds every reply that comes while a sheet goes away, and shows them in order once it has gone', async () => {
+    const bizum = deferred();
+    const transfer = deferred();
+    requestTransfer.mockReturnValueOnce(bizum.promise).mockReturnValueOnce(transfer.promise);
+    await renderRecharge();
+    await openAndType('Pagar con Bizum', '15');
+    fireEvent.press(button('Solicitar'));
+    fireEvent.press(button('Cancelar'));
+    sheetGone();
+    await openAndType('Solicitar recarga por transferencia', '20');
+    fireEvent.press(button('Solicitar'));
+    fireEvent.press(button('Cancelar'));
+
+    await act(async () => bizum.resolve({ bizum_numero: '600000000', concepto: 'R42-X' }));
+    await act(async () => transfer.resolve({ message: 'Datos bancarios' }));
+    expect(alert).not.toHaveBeenCalled();
+    sheetGone();
+    expect(alert.mock.calls).toEqual([
+      [
+        'Solicitud enviada ✓',
+        'Envía 15.00 € por Bizum al 600000000 con el concepto "R42-X". La recarga se aplicará cuando confirmemos el pago.',
+      ],
+      ['Solicitud enviada ✓', 'Datos bancarios'],
+    ]);
+  });
+
+  describe('a reply that comes after the screen was left', () => {
+    const otherCustomer = { email: 'berta@example.com', box_number: '77', cliente_id: 9 };
+
+    async function sendCancelAndLeave() {
+      const reply = deferred();
+      requestTransfer.mockReturnValueOnce(reply.promise);
+      await renderRecharge();
+      await openAndType('Pagar con Bizum', '15');
+      fireEvent.press(button('Solicitar'));
+      fireEvent.press(button('Cancelar'));
+      sheetGone();
+      await leaveRecharge();
+      return reply;
+    }
+
+    it.each<[string, () => void, number]>([
+      ['within the same sign-in still gives the reference to pay', () => undefined, 1],
+      ['after a sign-out gives nothing', () => fakeAuth.set('unauthenticated'), 0],
+      [
+        "after a sign-out and another customer's sign-in gives that customer nothing",
+        () => {
+          fakeAuth.set('unauthenticated');
+          fakeAuth.set('authenticated', otherCustomer);
+        },
+        0,
+      ],
+      [
+        'after the same customer signs in again gives nothing of the earlier sign-in',
+        () => {
+          fakeAuth.set('unauthenticated');
+          fakeAuth.set('authenticated', { ...testSession });
+        },
+        0,
+      ],
+    ])('%s', async (_case, meanwhile, alerts) => {
+      const reply = await sendCancelAndLeave();
+      act(meanwhile);
+      await act(async () => reply.resolve({ bizum_numero: '600000000', concepto: 'R42-X' }));
+      expect(alert).toHaveBeenCalledTimes(alerts);
+    });
+
+    it('says nothing of a failure once the screen has gone', async () => {
+      const reply = await sendCancelAndLeave();
+      await act(async () => reply.reject(new ApiError(500, 'Caído')));
+      expect(alert).not.toHaveBeenCalled();
+    });
   });
 
   it('closes on the back action like "Cancelar", and opens empty with the other method', async () => {

@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showAlert } from './alert';
+import type { Alert } from './useOperations';
+
+type Waiting = Alert & { stillDue: () => boolean };
+
+/**
+ * A bottom sheet's open flag, and the alerts raised while it goes away. An alert raised while an
+ * iOS modal is still closing can be lost, so an alert raised between the close and the moment the
+ * sheet has gone from the screen waits for it (`onClosed`, given to the `BottomSheet`), and every
+ * waiting alert is then shown in the order raised. A reopening, or the screen going before its
+ * sheet reports closed, shows them at once too.
+ *
+ * An alert waits with the rule that let it through (`stillDue`), asked again when it is shown: a
+ * sign-in that ended meanwhile drops it.
+ */
+export function useSheet() {
+  const [visible, setVisible] = useState(false);
+  // Read by replies that arrive between renders.
+  const open = useRef(false);
+  // From opening until the sheet has gone from the screen, which outlasts `visible` while it slides
+  // away.
+  const present = useRef(false);
+  const waiting = useRef<Waiting[]>([]);
+
+  const flush = useCallback(() => {
+    const due = waiting.current;
+    waiting.current = [];
+    for (const alert of due) if (alert.stillDue()) showAlert(alert.title, alert.message);
+  }, []);
+
+  useEffect(() => flush, [flush]);
+
+  const show = useCallback(() => {
+    flush();
+    open.current = true;
+    present.current = true;
+    setVisible(true);
+  }, [flush]);
+
+  const hide = useCallback(() => {
+    open.current = false;
+    setVisible(false);
+  }, []);
+
+  const onClosed = useCallback(() => {
+    present.current = false;
+    flush();
+  }, [flush]);
+
+  /** Shows `alert` now, or once the closing sheet has gone; `stillDue` is asked at that moment. */
+  const tell = useCallback((alert: Alert, stillDue: () => boolean = () => true) => {
+    if (!stillDue()) return;
+    if (present.current && !open.current) waiting.current.push({ ...alert, stillDue });
+    else showAlert(alert.title, alert.message);
+  }, []);
+
+  /** Whether the sheet is open now, as opposed to at the last render. */
+  const isOpen = useCallback(() => open.current, []);
+
+  return { visible, show, hide, onClosed, tell, isOpen };
+}
