@@ -15,16 +15,10 @@ import { readStartNow, storage } from '@/store/storage';
 import { biometric } from './biometric';
 import { createSessionController, type SessionServices } from './controller';
 import { getDevicePushToken, requestNotificationPermission } from './notifications';
+import { SignInContext } from './signIn';
 import type { AuthContextValue, AuthState } from './types';
 
 const AuthContext = createContext<AuthContextValue | null>(null);
-
-/** Reads which sign-in is current, at the moment of asking (see `getSignIn` of the controller). */
-export type SignInReader = () => number;
-
-// Outside the provider (a screen rendered on its own) one sign-in lasts for the whole run.
-const oneSignIn: SignInReader = () => 0;
-const SignInContext = createContext<SignInReader>(oneSignIn);
 
 function appServices(): SessionServices {
   return {
@@ -82,14 +76,6 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
       <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
     </SignInContext.Provider>
   );
-}
-
-/**
- * Which sign-in is current, read when asked rather than when last drawn: a reply that arrives
- * between a sign-out and the next render must already see the sign-in as ended.
- */
-export function useSignIn(): SignInReader {
-  return useContext(SignInContext);
 }
 
 export function useAuth(): AuthContextValue {

@@ -933,21 +933,21 @@ describe('the current sign-in', () => {
   type Step = (controller: SessionController, world: World) => unknown;
   const login: Step = (controller) => controller.login('42', 'ana@example.com');
 
-  it.each<[string, AuthStatus, Step, boolean]>([
-    ['a sign-in', 'unauthenticated', login, true],
-    ['a sign-in over a signed-in one', 'authenticated', login, true],
-    ['a sign-out', 'authenticated', (controller) => controller.logout(), true],
-    ['a 401', 'authenticated', (_controller, world) => world.reply401(), true],
-    ['the manual sign-in from the gate', 'needs_biometric', (c) => c.fallbackToManualLogin(), true],
-    ['the privacy acceptance', 'needs_privacy', (controller) => controller.acceptPrivacy(), false],
+  it.each<[string, AuthStatus, boolean, Step]>([
+    ['a sign-in', 'unauthenticated', true, login],
+    ['a sign-in over a signed-in one', 'authenticated', true, login],
+    ['a sign-out', 'authenticated', true, (controller) => controller.logout()],
+    ['a 401', 'authenticated', true, (_controller, world) => world.reply401()],
+    ['the manual sign-in from the gate', 'needs_biometric', true, (c) => c.fallbackToManualLogin()],
+    ['the privacy acceptance', 'needs_privacy', false, (controller) => controller.acceptPrivacy()],
     [
       'the biometric unlock',
       'needs_biometric',
-      (controller) => controller.completeBiometric(),
       false,
+      (controller) => controller.completeBiometric(),
     ],
-    ['a switch', 'authenticated', (controller) => controller.enableBiometric(), false],
-  ])('%s from "%s" changes the current sign-in: %s', async (_case, status, step, changes) => {
+    ['a switch', 'authenticated', false, (controller) => controller.enableBiometric()],
+  ])('%s from "%s" changes the current sign-in: %s', async (_case, status, changes, step) => {
     const { controller, world } = await inStatus(status);
     const before = controller.getSignIn();
     await step(controller, world);

@@ -60,8 +60,9 @@ function useAuth(): AuthContextValue {
 
 const readSignIn = () => signIn;
 
+export const fakeSignInModule = { useSignIn: () => readSignIn };
+
 export const fakeAuthModule = {
   useAuth,
-  useSignIn: () => readSignIn,
   AuthProvider: ({ children }: { children: unknown }) => children,
 };

@@ -62,15 +62,23 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ data: 2, error: null });
   });
 
-  it('lets a newer load win over an older reply that arrives later', async () => {
+  // Overlapping loads are not serialised: the reply that comes last is the one shown, and the
+  // first reply to come ends the indicators.
+  it.each([
+    ['the older load', [1, 0], 'primera'],
+    ['the newer load', [0, 1], 'segunda'],
+  ])('lets %s win when its reply comes last', async (_case, order, shown) => {
     const { loader, pending } = controlledLoader<string>();
     const { result } = renderHook(() => useLoad(loader, 'Respaldo'));
     act(() => {
       void result.current.refresh();
     });
-    await act(async () => pending[1].resolve('nuevo'));
-    await act(async () => pending[0].resolve('viejo'));
-    expect(result.current.data).toBe('nuevo');
+    const replies = ['primera', 'segunda'];
+    await act(async () => pending[order[0]].resolve(replies[order[0]]));
+    expect(result.current.refreshing).toBe(false);
+    expect(result.current.loading).toBe(false);
+    await act(async () => pending[order[1]].resolve(replies[order[1]]));
+    expect(result.current.data).toBe(shown);
   });
 
   it('ignores a reply that arrives after unmount', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { messageOf } from './messageOf';
+import { useOperations } from './useOperations';
 
 export type LoadState<T> = {
   /** The last successful result; an earlier result stays when a later load fails. */
@@ -18,11 +19,14 @@ export type LoadState<T> = {
 };
 
 /**
- * A screen's own load: it runs once when the screen mounts and again on reload or refresh. A
- * completion that arrives after the screen has gone, or after a newer load has started, changes
- * nothing, so a slow old reply can never overwrite a newer one.
+ * A screen's own load: it runs once when the screen mounts and again on reload or refresh. Loads
+ * are not serialised: each one that succeeds replaces the data, so the one that completes last
+ * wins, and whichever ends first switches the indicators off (a refresh overlapped by the reload
+ * after a request loses its spinner with the first reply). A completion that arrives after the
+ * screen has gone, or after the sign-in it was started under, changes nothing.
  */
 export function useLoad<T>(loader: () => Promise<T>, fallbackText: string): LoadState<T> {
+  const operations = useOperations();
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -36,40 +40,33 @@ export function useLoad<T>(loader: () => Promise<T>, fallbackText: string): Load
     fallbackRef.current = fallbackText;
   });
 
-  const mounted = useRef(false);
-  const generation = useRef(0);
-
-  const execute = useCallback(async (mine: number) => {
-    const current = () => mounted.current && mine === generation.current;
+  const execute = useCallback(async () => {
+    const run = operations.begin();
     try {
       const result = await loaderRef.current();
-      if (!current()) return;
+      if (!run.current()) return;
       setData(result);
     } catch (failure) {
-      if (!current()) return;
+      if (!run.current()) return;
       setError(messageOf(failure, fallbackRef.current));
     }
     setLoading(false);
     setRefreshing(false);
-  }, []);
+  }, [operations]);
 
   useEffect(() => {
-    mounted.current = true;
-    void execute(++generation.current);
-    return () => {
-      mounted.current = false;
-    };
+    void execute();
   }, [execute]);
 
   const reload = useCallback(() => {
     setError(null);
-    return execute(++generation.current);
+    return execute();
   }, [execute]);
 
   const refresh = useCallback(() => {
     setError(null);
     setRefreshing(true);
-    return execute(++generation.current);
+    return execute();
   }, [execute]);
 
   return { data, error, loading, refreshing, reload, refresh };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { endedTheSession } from '@/portal/request';
-import { useSignIn } from '@/session/AuthProvider';
+import { useSignIn } from '@/session/signIn';
 
 import { showAlert } from './alert';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from './alert';
 import type { Alert } from './useOperations';
@@ -30,7 +30,15 @@ export function useSheet() {
     for (const alert of due) if (alert.stillDue()) showAlert(alert.title, alert.message);
   }, []);
 
-  useEffect(() => flush, [flush]);
+  // A screen that goes before its sheet reports closed never hears that it has gone: the sheet has
+  // gone with it, and whatever is told later is shown at once.
+  useEffect(
+    () => () => {
+      present.current = false;
+      flush();
+    },
+    [flush],
+  );
 
   const show = useCallback(() => {
     flush();
@@ -59,5 +67,8 @@ export function useSheet() {
   /** Whether the sheet is open now, as opposed to at the last render. */
   const isOpen = useCallback(() => open.current, []);
 
-  return { visible, show, hide, onClosed, tell, isOpen };
+  return useMemo(
+    () => ({ visible, show, hide, onClosed, tell, isOpen }),
+    [visible, show, hide, onClosed, tell, isOpen],
+  );
 }

@@ -11,7 +11,7 @@ import { asWritten, getByExactText } from '@/testing/exactText';
 import { fakeAuth, testSession } from '@/testing/fakeAuth';
 import { stubScreen } from '@/testing/stubScreen';
 
-jest.mock('@/session/AuthProvider', () => jest.requireActual('@/testing/fakeAuth').fakeAuthModule);
+jest.mock('@/session/signIn', () => jest.requireActual('@/testing/fakeAuth').fakeSignInModule);
 jest.mock('@/portal/api', () => ({
   api: {
     getMiCuenta: jest.fn(),

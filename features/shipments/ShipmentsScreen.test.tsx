@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Modal, Platform, RefreshControl } from 'react-native';
@@ -6,9 +6,11 @@ import { Alert, Modal, Platform, RefreshControl } from 'react-native';
 import ShipmentsScreen from '@/app/(main)/shipments';
 import { ApiError } from '@/portal/request';
 import { deferred } from '@/testing/deferred';
+import { fakeAuth, testSession } from '@/testing/fakeAuth';
 import { asWritten, getAllByExactText, getByExactText } from '@/testing/exactText';
 import { stubScreen } from '@/testing/stubScreen';
 
+jest.mock('@/session/signIn', () => jest.requireActual('@/testing/fakeAuth').fakeSignInModule);
 jest.mock('@/portal/request', () => ({
   ...jest.requireActual('@/portal/request'),
   request: jest.fn(),
@@ -52,6 +54,7 @@ const SHIPPED = {
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
+  fakeAuth.set('authenticated');
   Platform.OS = 'ios';
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   on('/shipments', () => ({ envios: [SHIPPED, READY, REQUESTED, PREPARING] }));
@@ -320,6 +323,7 @@ describe('ShipmentsScreen: the request sheet', () => {
     expect(portal['/shipments/request']).toHaveBeenCalledWith({
       method: 'POST',
       body: { force: true },
+      registers: true,
     });
   });
 
@@ -333,7 +337,11 @@ describe('ShipmentsScreen: the request sheet', () => {
     await openSheet();
     await userEvent.press(button('Confirmar solicitud'));
     await act(async () => {});
-    expect(portal['/shipments/request']).toHaveBeenCalledWith({ method: 'POST', body: {} });
+    expect(portal['/shipments/request']).toHaveBeenCalledWith({
+      method: 'POST',
+      body: {},
+      registers: true,
+    });
   });
 
   it('reaches the confirmation with a total of zero when there are no articles', async () => {
@@ -489,20 +497,84 @@ describe('ShipmentsScreen: the request sheet', () => {
     expect(portal['/shipments']).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the newest list when an older refresh replies after the reload', async () => {
-    await openShipments();
-    const older = deferred();
-    on('/shipments', () => older.promise);
-    await pullToRefresh();
-    on('/shipments', () => ({ envios: [{ ...READY, estado: 'solicitado' }] }));
-    await openSheet();
-    await userEvent.press(button('Confirmar solicitud'));
-    await act(async () => {});
-    expect(screen.getByText('🔄 Envío solicitado')).toBeOnTheScreen();
+  describe('a refresh overlapped by the reload after a request', () => {
+    async function overlap() {
+      await openShipments();
+      const refresh = deferred();
+      const reload = deferred();
+      on('/shipments', () => refresh.promise);
+      await pullToRefresh();
+      on('/shipments', () => reload.promise);
+      await openSheet();
+      await userEvent.press(button('Confirmar solicitud'));
+      await act(async () => {});
+      // The reload's own handler.
+      expect(portal['/shipments']).toHaveBeenCalledTimes(1);
+      return { refresh, reload };
+    }
+    const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+    const requested = { envios: [{ ...READY, estado: 'solicitado' }] };
+    const before = { envios: [READY] };
 
-    await act(async () => older.resolve({ envios: [READY] }));
-    expect(screen.queryByText('📦 Caja lista para enviar')).toBeNull();
-    expect(screen.getByText('🔄 Envío solicitado')).toBeOnTheScreen();
+    it.each<[string, 'refresh' | 'reload', 'refresh' | 'reload', string]>([
+      ['the refresh ends first', 'refresh', 'reload', '🔄 Envío solicitado'],
+      ['the reload ends first', 'reload', 'refresh', '📦 Caja lista para enviar'],
+    ])(
+      'when %s, the indicator goes at its end and the load that ends last decides',
+      async (_case, first, last, shown) => {
+        const loads = await overlap();
+        const replies = { refresh: before, reload: requested };
+        expect(refreshing()).toBe(true);
+        await act(async () => loads[first].resolve(replies[first]));
+        expect(refreshing()).toBe(false);
+        await act(async () => loads[last].resolve(replies[last]));
+        expect(screen.getByText(shown)).toBeOnTheScreen();
+        expect(screen.queryAllByRole('button', { name: 'Solicitar envío' })).toHaveLength(
+          last === 'refresh' ? 1 : 0,
+        );
+      },
+    );
+
+    it('keeps the last list when the load that ends last fails', async () => {
+      const loads = await overlap();
+      await act(async () => loads.reload.resolve(requested));
+      await act(async () => loads.refresh.reject(new ApiError(500, 'Caído')));
+      expect(screen.getByText('🔄 Envío solicitado')).toBeOnTheScreen();
+      expect(screen.queryByText('Caído')).toBeNull();
+    });
+  });
+
+  describe('a request whose reply comes after the screen was left', () => {
+    async function sendAndLeave() {
+      const reply = deferred();
+      on('/shipments/request', () => reply.promise);
+      renderRouter(routes, { initialUrl: '/' });
+      act(() => router.push('/shipments'));
+      await act(async () => {});
+      await openSheet();
+      await userEvent.press(button('Confirmar solicitud'));
+      act(() => router.back());
+      await act(async () => {});
+      expect(screen.getByText('Menú')).toBeOnTheScreen();
+      return reply;
+    }
+
+    it.each<[string, () => void]>([
+      ['within the same sign-in', () => undefined],
+      [
+        'after a sign-out and a sign-in',
+        () => {
+          fakeAuth.set('unauthenticated');
+          fakeAuth.set('authenticated', { ...testSession });
+        },
+      ],
+    ])('tells nothing and reloads nothing %s', async (_case, meanwhile) => {
+      const reply = await sendAndLeave();
+      act(meanwhile);
+      await act(async () => reply.resolve({ message: 'ok' }));
+      expect(alert).not.toHaveBeenCalled();
+      expect(portal['/shipments']).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('the system back action', () => {

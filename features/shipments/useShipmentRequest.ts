@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '@/portal/api';
-import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
+import { useOperations, type Alert, type Keep } from '@/ui/useOperations';
+import { useSheet } from '@/ui/useSheet';
 
 import { sheetStateAfterChecks, type SheetState } from './shipmentRequest';
 
@@ -11,15 +12,14 @@ const SENT_TEXT = 'Tu solicitud de envío ha sido registrada.';
 const FAILED_TITLE = 'Error';
 const FAILED_TEXT = 'No se pudo enviar la solicitud.';
 
-type PendingAlert = { title: string; message: string };
-
 /**
  * The shipment request sheet of the shipments screen: its open flag and view, the checks that
  * open it, the request and the alert that reports it. `onRequested` reloads the list after a
  * request the portal accepted.
  */
 export function useShipmentRequest(onRequested: () => unknown) {
-  const [open, setOpen] = useState(false);
+  const operations = useOperations();
+  const sheet = useSheet();
   const [state, setState] = useState<SheetState>({ type: 'loading' });
   // Read by handlers that run before a render has caught up (a back press, a second tap).
   const current = useRef<SheetState>(state);
@@ -28,56 +28,41 @@ export function useShipmentRequest(onRequested: () => unknown) {
     setState(next);
   }, []);
 
-  const mounted = useRef(true);
   // Each start and each close gets a new number, so checks that reply after the sheet was closed
   // or started again change nothing.
-  const run = useRef(0);
-  // One tap sends one request, even when a second tap lands before the spinner is drawn.
-  const submitting = useRef(false);
-  // The outcome is raised only once the sheet has gone: an alert shown while an iOS modal is
-  // still closing can be lost.
-  const pendingAlert = useRef<PendingAlert | null>(null);
+  const opening = useRef(0);
 
   const onRequestedRef = useRef(onRequested);
   useEffect(() => {
     onRequestedRef.current = onRequested;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // The screen went before its sheet reported closed (a sign-out on a 401): the outcome is
-      // still told.
-      const alert = pendingAlert.current;
-      pendingAlert.current = null;
-      if (alert) showAlert(alert.title, alert.message);
-    };
-  }, []);
-
+  const { hide } = sheet;
   const closeSheet = useCallback(() => {
-    run.current += 1;
-    setOpen(false);
-  }, []);
+    opening.current += 1;
+    hide();
+  }, [hide]);
 
   const startShipmentRequest = useCallback(async () => {
-    if (submitting.current) return;
-    const mine = ++run.current;
+    if (operations.running('submit')) return;
+    const run = operations.begin();
+    const mine = ++opening.current;
     show({ type: 'loading' });
-    setOpen(true);
+    sheet.show();
+    const stillMine = () => run.current() && mine === opening.current;
     try {
       // The articles as the portal sent them: a reply that cannot be read must close the sheet,
       // not pass for an empty warehouse.
       const [balance, summary] = await Promise.all([api.getBalance(), api.getArticlesReply()]);
-      if (!mounted.current || mine !== run.current) return;
+      if (!stillMine()) return;
       const next = sheetStateAfterChecks(balance, summary);
       if (next) show(next);
       else closeSheet();
     } catch {
       // The first failed check ends it quietly; the customer may start again.
-      if (mounted.current && mine === run.current) closeSheet();
+      if (stillMine()) closeSheet();
     }
-  }, [show, closeSheet]);
+  }, [operations, sheet, show, closeSheet]);
 
   const onForcePending = useCallback(() => {
     const now = current.current;
@@ -85,61 +70,48 @@ export function useShipmentRequest(onRequested: () => unknown) {
     show({ type: 'confirm', force: true, totalArt: now.totalArt });
   }, [show]);
 
-  const finish = useCallback(
-    (alert: PendingAlert) => {
-      if (!mounted.current) {
-        showAlert(alert.title, alert.message);
-        return;
-      }
-      pendingAlert.current = alert;
-      closeSheet();
-    },
-    [closeSheet],
-  );
-
+  const { tell } = sheet;
+  // One tap sends one request, even when a second tap lands before the spinner is drawn.
   const submitShipmentRequest = useCallback(
-    async (force: boolean) => {
-      if (submitting.current) return;
-      submitting.current = true;
-      show({ type: 'submitting' });
-      try {
-        const reply = await api.requestShipment(force);
-        const message = (reply as { message?: unknown } | null)?.message;
-        finish({
-          title: SENT_TITLE,
-          message: typeof message === 'string' && message !== '' ? message : SENT_TEXT,
-        });
-        // At once, not after the alert has been dismissed.
-        if (mounted.current) void onRequestedRef.current();
-      } catch (failure) {
-        finish({ title: FAILED_TITLE, message: messageOf(failure, FAILED_TEXT) });
-      } finally {
-        submitting.current = false;
-      }
-    },
-    [show, finish],
+    (force: boolean) =>
+      operations.alone('submit', async (run) => {
+        show({ type: 'submitting' });
+        // Nothing else can have opened the sheet meanwhile, and a screen on its way out (a 401)
+        // still lets it go first: the outcome is told once it has gone, by the rules of the run.
+        const finish = (alert: Alert, keep?: Keep) => {
+          closeSheet();
+          tell(alert, () => run.mayTell(keep));
+        };
+        try {
+          const reply = await api.requestShipment(force);
+          const message = (reply as { message?: unknown } | null)?.message;
+          finish({
+            title: SENT_TITLE,
+            message: typeof message === 'string' && message !== '' ? message : SENT_TEXT,
+          });
+          // At once, not after the alert has been dismissed.
+          if (run.current()) void onRequestedRef.current();
+        } catch (failure) {
+          finish({ title: FAILED_TITLE, message: messageOf(failure, FAILED_TEXT) }, { failure });
+        }
+      }),
+    [operations, show, closeSheet, tell],
   );
 
   /** The system back action: it closes the sheet, except while the request is being sent. */
   const onBack = useCallback(() => {
-    if (submitting.current || current.current.type === 'submitting') return;
+    if (operations.running('submit') || current.current.type === 'submitting') return;
     closeSheet();
-  }, [closeSheet]);
-
-  const onSheetClosed = useCallback(() => {
-    const alert = pendingAlert.current;
-    pendingAlert.current = null;
-    if (alert) showAlert(alert.title, alert.message);
-  }, []);
+  }, [operations, closeSheet]);
 
   return {
-    open,
+    open: sheet.visible,
     state,
     startShipmentRequest,
     onForcePending,
     submitShipmentRequest,
     closeSheet,
     onBack,
-    onSheetClosed,
+    onSheetClosed: sheet.onClosed,
   };
 }
