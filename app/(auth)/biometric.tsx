@@ -9,7 +9,7 @@ import { biometric } from '@/session/biometric';
 import { Button } from '@/ui/Button';
 import { ErrorBox } from '@/ui/ErrorBox';
 import { colors, radii, spacing } from '@/ui/theme';
-import { useOneAtATime } from '@/ui/useOneAtATime';
+import { useOneAtATime } from '@/ui/useOperations';
 
 export default function BiometricScreen() {
   const { state, completeBiometric, fallbackToManualLogin } = useAuth();
@@ -20,17 +20,17 @@ export default function BiometricScreen() {
   const [phase, setPhase] = useState<BiometricPhase>('authenticating');
   const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(false);
   const started = useRef(false);
 
   // The biometric service never fails; every ending is a result to show. One prompt at a time:
   // a second call while one shows is answered at once with a cancel on some devices, which would
   // report a failure over the prompt the customer is still looking at.
-  const attempt = useOneAtATime(async () => {
+  const attempt = useOneAtATime(async (run) => {
     setPhase('authenticating');
     setError(null);
     const result = await biometric.authenticate(`Accede a ${config.app_name}`);
-    if (!mounted.current) return;
+    // Left meanwhile, or the customer chose the manual sign-in: the answer belongs to nobody.
+    if (!run.current()) return;
     if (result.success) {
       setPhase('success');
       completeBiometric();
@@ -39,13 +39,6 @@ export default function BiometricScreen() {
       setError(result.error);
     }
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // Once per screen by itself, even where effects run twice.

@@ -13,6 +13,7 @@ import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { ErrorBox } from '@/ui/ErrorBox';
 import { messageOf } from '@/ui/messageOf';
+import { useOperations } from '@/ui/useOperations';
 import { colors, spacing } from '@/ui/theme';
 
 const REGISTER_LINE = '¿No tienes cuenta? Registrarse';
@@ -23,31 +24,32 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The state reaches the button a render later; two presses in one frame would both pass it.
-  const sending = useRef(false);
+  const operations = useOperations();
   const emailInput = useRef<TextInput>(null);
 
   // The inputs keep what was typed; only the values sent are trimmed and lower-cased. A success
   // needs nothing more here: the route guard follows the controller's new status. A second
   // sign-in while one runs would only race the first, from the button or the keyboard.
   const handleLogin = async () => {
-    if (sending.current) return;
+    if (operations.running('login')) return;
     const input = readLoginInput(boxNumber, email);
     if (!input) {
       setError(LOGIN_MISSING);
       return;
     }
-    sending.current = true;
-    setError(null);
-    setBusy(true);
-    try {
-      await login(input.boxNumber, input.email);
-    } catch (failure) {
-      setError(messageOf(failure, LOGIN_FAILED));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
+    await operations.alone('login', async (run) => {
+      setError(null);
+      setBusy(true);
+      try {
+        await login(input.boxNumber, input.email);
+      } catch (failure) {
+        if (run.current()) setError(messageOf(failure, LOGIN_FAILED));
+      } finally {
+        // Also after a sign-in that succeeded: the screen may stay up under the new status, and
+        // must offer the button again once the customer signs out.
+        setBusy(false);
+      }
+    });
   };
 
   return (

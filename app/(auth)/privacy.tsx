@@ -5,7 +5,7 @@ import { privacyNote, privacySections } from '@/features/signin/privacyPolicy';
 import { useAuth } from '@/session/AuthProvider';
 import { Button } from '@/ui/Button';
 import { colors, radii, spacing } from '@/ui/theme';
-import { useOneAtATime } from '@/ui/useOneAtATime';
+import { useOneAtATime } from '@/ui/useOperations';
 
 export default function PrivacyScreen() {
   const { acceptPrivacy, logout } = useAuth();

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { api } from '@/portal/api';
@@ -18,6 +18,7 @@ import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { ErrorBox } from '@/ui/ErrorBox';
 import { messageOf } from '@/ui/messageOf';
+import { useOperations } from '@/ui/useOperations';
 import { colors, spacing } from '@/ui/theme';
 
 // The login screen that opened this one is still underneath, with what was typed there: both ways
@@ -35,38 +36,29 @@ export default function RegisterScreen() {
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
 
-  // A request still running when the customer goes back is not withdrawn, but its outcome is no
-  // longer this screen's to show.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The state reaches the button a render later; two presses in one frame would both pass it.
-  const sending = useRef(false);
+  // One request at a time. A request still running when the customer goes back is not
+  // withdrawn, but its outcome is no longer this screen's to show.
+  const operations = useOperations();
 
   const handleRegister = async () => {
-    if (sending.current) return;
+    if (operations.running('register')) return;
     const problem = validateRegistration(form, privacyAccepted);
     if (problem) {
       setError(problem);
       return;
     }
-    sending.current = true;
-    setError(null);
-    setBusy(true);
-    try {
-      await api.register(buildRegistrationRecord(form));
-      if (mounted.current) setSent(true);
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, REGISTRATION_FAILED));
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await operations.alone('register', async (run) => {
+      setError(null);
+      setBusy(true);
+      try {
+        await api.register(buildRegistrationRecord(form));
+        if (run.current()) setSent(true);
+      } catch (failure) {
+        if (run.current()) setError(messageOf(failure, REGISTRATION_FAILED));
+      } finally {
+        if (run.current()) setBusy(false);
+      }
+    });
   };
 
   if (sent) {

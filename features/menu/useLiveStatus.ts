@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { api } from '@/portal/api';
 import type { LiveStatus } from '@/portal/types';
+import { useOperations } from '@/ui/useOperations';
 
 export const LIVE_POLL_INTERVAL_MS = 15000;
 
@@ -26,14 +27,14 @@ export function useLiveStatus(): LiveStatus | null {
   // Kept across strict mode's second run of the effect for the same screen: the first request
   // is sent once, and its reply still counts; only a screen that has gone drops replies.
   const asked = useRef(false);
-  const mounted = useRef(false);
+  const operations = useOperations();
 
   useEffect(() => {
-    mounted.current = true;
     const ask = () => {
+      const run = operations.begin();
       api.getLiveStatus().then(
         (reply) => {
-          if (!mounted.current) return;
+          if (!run.current()) return;
           const next = readLiveStatus(reply);
           if (next) setStatus(next);
         },
@@ -45,11 +46,8 @@ export function useLiveStatus(): LiveStatus | null {
       ask();
     }
     const timer = setInterval(ask, LIVE_POLL_INTERVAL_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
-  }, []);
+    return () => clearInterval(timer);
+  }, [operations]);
 
   return status;
 }

@@ -1,8 +1,6 @@
 import { useAuth } from '@/session/AuthProvider';
-import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
-import { useMountedRef } from '@/ui/useMountedRef';
-import { useOneAtATime } from '@/ui/useOneAtATime';
+import { useOneAtATime } from '@/ui/useOperations';
 
 export const SIGN_OUT_FAILED = 'No se pudo cerrar sesión.';
 
@@ -13,14 +11,13 @@ export const SIGN_OUT_FAILED = 'No se pudo cerrar sesión.';
  */
 export function useSignOut(): () => void {
   const { logout } = useAuth();
-  const mounted = useMountedRef();
 
-  return useOneAtATime(async () => {
+  return useOneAtATime(async (run) => {
     try {
       await logout();
     } catch (failure) {
       // Gone from the menu meanwhile (a 401 ended the session): nothing is left to sign out.
-      if (mounted.current) showAlert('Error', messageOf(failure, SIGN_OUT_FAILED));
+      run.tell({ title: 'Error', message: messageOf(failure, SIGN_OUT_FAILED) });
     }
   });
 }

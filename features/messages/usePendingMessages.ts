@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/portal/api';
 import type { PendingMessage } from '@/portal/types';
 
+import { useOperations } from '@/ui/useOperations';
+
 import { readPendingMessages } from './readPendingMessages';
 
 export type PendingMessagesState = {
@@ -22,45 +24,40 @@ export type PendingMessagesState = {
 export function usePendingMessages(): PendingMessagesState {
   const [queue, setQueue] = useState<PendingMessage[]>([]);
   const [busy, setBusy] = useState(false);
-  // State alone would let two taps in the same frame both pass the busy check.
-  const busyRef = useRef(false);
-  const mountedRef = useRef(true);
+  const operations = useOperations();
   // Asked once per entry, also where strict mode runs the effect twice for the same frame.
   const askedRef = useRef(false);
 
   useEffect(() => {
-    mountedRef.current = true;
-    if (!askedRef.current) {
-      askedRef.current = true;
-      api.getPendingMessages().then(
-        (reply) => {
-          if (mountedRef.current) setQueue(readPendingMessages(reply));
-        },
-        () => undefined,
-      );
-    }
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+    if (askedRef.current) return;
+    askedRef.current = true;
+    const run = operations.begin();
+    api.getPendingMessages().then(
+      (reply) => {
+        if (run.current()) setQueue(readPendingMessages(reply));
+      },
+      () => undefined,
+    );
+  }, [operations]);
 
   const current = queue.length > 0 ? queue[0] : null;
 
   const accept = useCallback(() => {
-    if (!current || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const finish = (acknowledged: boolean) => {
-      busyRef.current = false;
-      if (!mountedRef.current) return;
+    if (!current) return;
+    void operations.alone('accept', async (run) => {
+      setBusy(true);
+      let acknowledged = false;
+      try {
+        await api.acceptMessage(current.id);
+        acknowledged = true;
+      } catch {
+        // the message stays where it is, to be acknowledged again
+      }
+      if (!run.current()) return;
       if (acknowledged) setQueue((items) => (items[0] === current ? items.slice(1) : items));
       setBusy(false);
-    };
-    api.acceptMessage(current.id).then(
-      () => finish(true),
-      () => finish(false),
-    );
-  }, [current]);
+    });
+  }, [current, operations]);
 
   return { current, busy, accept };
 }

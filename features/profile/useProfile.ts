@@ -10,7 +10,7 @@ import type { BiometricResult } from '@/session/types';
 import { storage } from '@/store/storage';
 import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
-import { useMountedRef } from '@/ui/useMountedRef';
+import { useOperations } from '@/ui/useOperations';
 
 export type SettingKey = 'biometric' | 'notifications';
 
@@ -58,12 +58,12 @@ export function useProfile() {
   const [on, setOn] = useState<Flags>({ biometric: false, notifications: false });
   const [busy, setBusy] = useState<Flags>({ biometric: false, notifications: false });
 
-  // A completion that arrives after the customer has left changes nothing and raises no alert.
-  const mounted = useMountedRef();
+  // A completion that arrives after the customer has left, or after the sign-in, changes nothing
+  // and raises no alert, save the 401 that ended the session.
+  const operations = useOperations();
 
-  // The state alone lags a render behind: two presses in one frame would both see "not saving",
-  // and a save must send what was typed up to the press. The refs hold the latest at once.
-  const savingRef = useRef(false);
+  // The state alone lags a render behind: a save must send what was typed up to the press. The
+  // refs hold the latest at once.
   const editedRef = useRef<Profile>({});
   const dirtyRef = useRef(false);
 
@@ -73,21 +73,21 @@ export function useProfile() {
   }, []);
 
   useEffect(() => {
+    const run = operations.begin();
     openingLoad().then(
       (result) => {
-        if (!mounted.current) return;
+        if (!run.current()) return;
         replaceForm(result.profile);
         setBiometricAvailable(result.available);
         setOn(result.on);
         setLoading(false);
       },
-      () => {
-        if (!mounted.current) return;
-        setLoading(false);
-        showAlert('Error', 'No se pudo cargar el perfil.');
+      (failure: unknown) => {
+        if (run.current()) setLoading(false);
+        run.tell({ title: 'Error', message: 'No se pudo cargar el perfil.' }, { failure });
       },
     );
-  }, [mounted, replaceForm]);
+  }, [operations, replaceForm]);
 
   const edit = useCallback((key: string, text: string) => {
     editedRef.current = { ...editedRef.current, [key]: text };
@@ -97,80 +97,80 @@ export function useProfile() {
   }, []);
 
   const save = useCallback(async () => {
-    if (!dirtyRef.current || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    // Everything the load brought goes back, members the form does not show included.
-    const sent = editedRef.current;
-    try {
-      // A member too deep or too large to read cannot go back as it came, and sending it changed
-      // would overwrite what the portal holds: the save stops here.
-      if (readableJson(sent) === undefined) {
-        showAlert('Error', 'No se pudo guardar el perfil.');
-        return;
+    if (!dirtyRef.current) return;
+    await operations.alone('save', async (run) => {
+      setSaving(true);
+      // Everything the load brought goes back, members the form does not show included.
+      const sent = editedRef.current;
+      try {
+        // A member too deep or too large to read cannot go back as it came, and sending it changed
+        // would overwrite what the portal holds: the save stops here.
+        if (readableJson(sent) === undefined) {
+          showAlert('Error', 'No se pudo guardar el perfil.');
+          return;
+        }
+        const reply = await api.updateProfile(sent);
+        if (!run.current()) return;
+        // An unreadable reply still means the portal took the record as sent.
+        const stored = isProfile(reply) ? reply : sent;
+        replaceForm(stored);
+        dirtyRef.current = false;
+        setDirty(false);
+        showAlert('Guardado', 'Tu perfil se ha actualizado correctamente.');
+      } catch (failure) {
+        run.tell(
+          { title: 'Error', message: messageOf(failure, 'No se pudo guardar el perfil.') },
+          { failure },
+        );
+      } finally {
+        if (run.current()) setSaving(false);
       }
-      const reply = await api.updateProfile(sent);
-      if (!mounted.current) return;
-      // An unreadable reply still means the portal took the record as sent.
-      const stored = isProfile(reply) ? reply : sent;
-      replaceForm(stored);
-      dirtyRef.current = false;
-      setDirty(false);
-      showAlert('Guardado', 'Tu perfil se ha actualizado correctamente.');
-    } catch (failure) {
-      if (!mounted.current) return;
-      showAlert('Error', messageOf(failure, 'No se pudo guardar el perfil.'));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  }, [mounted, replaceForm]);
+    });
+  }, [operations, replaceForm]);
 
-  const operations: Record<
+  const switches: Record<
     SettingKey,
     { enable: () => Promise<BiometricResult>; disable: () => Promise<void> }
   > = {
     biometric: { enable: enableBiometric, disable: disableBiometric },
     notifications: { enable: enableNotifications, disable: disableNotifications },
   };
-  const operationsRef = useRef(operations);
+  const switchesRef = useRef(switches);
   useEffect(() => {
-    operationsRef.current = operations;
+    switchesRef.current = switches;
   });
-  const busyRef = useRef<Flags>({ biometric: false, notifications: false });
 
+  // One operation per switch at a time; the two switches are independent.
   const flip = useCallback(
-    async (key: SettingKey, value: boolean) => {
-      if (busyRef.current[key]) return;
-      busyRef.current[key] = true;
-      setBusy((current) => ({ ...current, [key]: true }));
-      const { enable, disable } = operationsRef.current[key];
-      try {
-        if (value) {
-          const result = await enable();
-          if (!mounted.current) return;
-          if (result.success) {
-            setOn((current) => ({ ...current, [key]: true }));
-            showAlert(SWITCHED_ON[key].title, SWITCHED_ON[key].message);
+    (key: SettingKey, value: boolean) =>
+      operations.alone(key, async (run) => {
+        setBusy((current) => ({ ...current, [key]: true }));
+        const { enable, disable } = switchesRef.current[key];
+        try {
+          if (value) {
+            const result = await enable();
+            if (!run.current()) return;
+            if (result.success) {
+              setOn((current) => ({ ...current, [key]: true }));
+              showAlert(SWITCHED_ON[key].title, SWITCHED_ON[key].message);
+            } else {
+              showAlert(
+                'No se pudo activar',
+                typeof result.error === 'string' ? result.error : 'Inténtalo de nuevo.',
+              );
+            }
           } else {
-            showAlert(
-              'No se pudo activar',
-              typeof result.error === 'string' ? result.error : 'Inténtalo de nuevo.',
-            );
+            await disable();
+            if (!run.current()) return;
+            setOn((current) => ({ ...current, [key]: false }));
           }
-        } else {
-          await disable();
-          if (!mounted.current) return;
-          setOn((current) => ({ ...current, [key]: false }));
+        } catch {
+          // The operation broke off without an answer: the switch keeps its former value.
+        } finally {
+          if (run.current()) setBusy((current) => ({ ...current, [key]: false }));
         }
-      } catch {
-        // The operation broke off without an answer: the switch keeps its former value.
-      } finally {
-        busyRef.current[key] = false;
-        if (mounted.current) setBusy((current) => ({ ...current, [key]: false }));
-      }
-    },
-    [mounted],
+      }),
+    [operations],
   );
 
   return {

@@ -7,7 +7,7 @@ import { api } from '@/portal/api';
 import type { PaymentIntentInfo } from '@/portal/types';
 import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
-import { useMountedRef } from '@/ui/useMountedRef';
+import { useOperations, type Run } from '@/ui/useOperations';
 
 /** The smallest card top-up, in euros. */
 export const MIN_CARD_AMOUNT = 1;
@@ -34,15 +34,12 @@ function readIntent(reply: unknown): PaymentIntentInfo {
 type Outcome = 'paid' | 'canceled' | 'failed' | 'left';
 
 /**
- * One payment from intent to outcome. `stillHere` is asked after every wait: once the screen has
- * been left nothing further is prepared, presented or said. An intent left unpresented is never
- * confirmed, so it moves no money.
+ * One payment from intent to outcome. Its run is asked after every wait: once the screen has been
+ * left, or the sign-in has ended, nothing further is prepared, presented or said. An intent left
+ * unpresented is never confirmed, so it moves no money.
  */
-async function pay(
-  sheet: PaymentSheet,
-  amount: number,
-  stillHere: () => boolean,
-): Promise<Outcome> {
+async function pay(sheet: PaymentSheet, amount: number, run: Run): Promise<Outcome> {
+  const stillHere = run.current;
   const intent = readIntent(await api.createStripePaymentIntent(amount));
   if (!stillHere()) return 'left';
   const prepared = await sheet.initPaymentSheet(buildPaymentSheetSettings(intent, amount));
@@ -74,17 +71,16 @@ async function pay(
 export function useCardPayment(onPaid: () => void) {
   const sheet = usePaymentSheet();
   const [paying, setPaying] = useState(false);
-  // State alone lets a second tap through before the disabled button is drawn.
-  const payingRef = useRef(false);
   const onPaidRef = useRef(onPaid);
   useEffect(() => {
     onPaidRef.current = onPaid;
   });
-  const mounted = useMountedRef();
+  const operations = useOperations();
 
   const startCardPayment = useCallback(
     async (amount: number | null) => {
-      if (payingRef.current) return;
+      // Read at the tap: the disabled button is drawn a render later.
+      if (operations.running('pay')) return;
       if (amount === null) {
         showAlert('Importe requerido', 'Selecciona o introduce un importe para continuar.');
         return;
@@ -93,23 +89,20 @@ export function useCardPayment(onPaid: () => void) {
         showAlert('Importe mínimo', 'El importe mínimo de recarga es 1 €.');
         return;
       }
-      payingRef.current = true;
-      setPaying(true);
-      const stillHere = () => mounted.current;
-      try {
-        if ((await pay(sheet, amount, stillHere)) === 'paid') onPaidRef.current();
-      } catch (failure) {
-        if (!stillHere()) return;
-        showAlert(
-          'Error',
-          failure instanceof NoIntentError ? START_FAILED : messageOf(failure, START_FAILED),
-        );
-      } finally {
-        payingRef.current = false;
-        setPaying(false);
-      }
+      await operations.alone('pay', async (run) => {
+        setPaying(true);
+        try {
+          if ((await pay(sheet, amount, run)) === 'paid') onPaidRef.current();
+        } catch (failure) {
+          const message =
+            failure instanceof NoIntentError ? START_FAILED : messageOf(failure, START_FAILED);
+          run.tell({ title: 'Error', message }, { failure });
+        } finally {
+          setPaying(false);
+        }
+      });
     },
-    [mounted, sheet],
+    [operations, sheet],
   );
 
   return { paying, startCardPayment };

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from '
 
 import * as Clipboard from '@/ui/clipboard';
 import { colors, radii, spacing } from '@/ui/theme';
+import { useOperations } from '@/ui/useOperations';
 
 const COPIED = 'Número de seguimiento copiado';
 const NOT_COPIED = 'No se pudo copiar el número de seguimiento.';
@@ -27,24 +28,19 @@ type Props = {
 export function TrackingNumber({ number, label, bold = false }: Props) {
   const [notice, setNotice] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
+  const operations = useOperations();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const copy = async () => {
+    const run = operations.begin();
     let copied = false;
     try {
       copied = await Clipboard.setStringAsync(number);
     } catch {
       copied = false;
     }
-    if (!mounted.current) return;
+    if (!run.current()) return;
     const text = copied ? COPIED : NOT_COPIED;
     setNotice(text);
     // iOS has no live regions; Android and the web read the line below by its live region.
