@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import type { AuthStatus } from '@/session/types';
 import { LoadingView } from '@/ui/LoadingView';
 
-import { isRouteForStatus, routeForStatus } from './routeForStatus';
+import { isRouteForStatus } from './routeForStatus';
+import { guardStep, initialGuardMemory, type GuardMemory } from './routeGuard';
 import { useUncoverPage } from './tabSession';
 
 /** True once the root navigator has mounted; navigating earlier throws. */
@@ -37,12 +37,8 @@ export function RootNavigator() {
   useUncoverPage();
 
   const pathname = usePathname();
-  const placedFor = useRef<AuthStatus | null>(null);
-  const replacedFrom = useRef<string | null>(null);
-  // A main screen that the app was opened on, waiting to be put back on top of the menu; the
-  // screens stay covered meanwhile. It belongs to the status it was found under: any change of
-  // status, and any move of the route other than the guard's own, drops it, or the cover would
-  // stay over a screen that no step of the guard will ever uncover.
+  const memory = useRef<GuardMemory>(initialGuardMemory);
+  // Drawn from: the screens stay covered while a reopened screen waits (see `GuardMemory`).
   const [reopen, setReopen] = useState<string | null>(null);
   const pathnameRef = useRef(pathname);
   useEffect(() => {
@@ -57,47 +53,18 @@ export function RootNavigator() {
   const inMainScreen = segments[0] === '(main)' && segments.length > 1;
   const atHome = segments[0] === '(main)' && segments.length === 1;
 
-  // A status is acted on once, also where strict mode runs the effect twice, and a new session
-  // object under the same status moves nothing. Between changes of status, a stray route is
-  // replaced once, when it appears.
   useEffect(() => {
-    const path = routeForStatus(status);
-    if (!path || !ready) return;
-    if (placedFor.current !== status) {
-      const starting = placedFor.current === null;
-      placedFor.current = status;
-      replacedFrom.current = stray;
-      // An address that opened the app on a main screen other than the menu (a reloaded page, a
-      // link to a shipment) is opened again over the menu, so going back reaches the menu.
-      const reopening = starting && stray === null && inMainScreen;
-      setReopen(reopening ? pathnameRef.current : null);
-      if (reopening) {
-        router.replace(path);
-        return;
-      }
-      // A route that already belongs to the status stays: replacing a screen with itself builds
-      // it afresh (the menu would start its live-status poll a second time). The not-found
-      // screen answers every status but is nobody's own: a change of status leaves it for the
-      // status's screen.
-      if (stray !== null || notFound) router.replace(path);
-      return;
-    }
-    if (reopen !== null) {
-      if (atHome) {
-        setReopen(null);
-        router.push(reopen);
-        return;
-      }
-      // Still on the address it was found on, the guard's replace has yet to land; anywhere
-      // else, a link or a history step got there first, and that route stands.
-      if (!atReopened) setReopen(null);
-    }
-    if (stray === null) {
-      replacedFrom.current = null;
-    } else if (replacedFrom.current !== stray) {
-      replacedFrom.current = stray;
-      router.replace(path);
-    }
+    if (!ready) return;
+    const step = guardStep(
+      { ...memory.current, reopen },
+      { status, stray, notFound, inMainScreen, atHome, pathname: pathnameRef.current },
+    );
+    memory.current = step.memory;
+    if (step.memory.reopen !== reopen) setReopen(step.memory.reopen);
+    if (step.move.type === 'replace') router.replace(step.move.path);
+    else if (step.move.type === 'push') router.push(step.move.path);
+    // The address is read, not followed: a move of the address alone is seen through the route's
+    // segments and `atReopened`.
   }, [status, ready, stray, notFound, inMainScreen, atHome, reopen, atReopened]);
 
   const covered = stray !== null || reopen !== null;
