@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe';
 import { browserForJourneys, openApp, snap } from './browser';
-import { acceptPrivacy, newCustomer, seeMenu, seeText, signIn, vendorDbForJourneys } from './steps';
+import {
+  acceptPrivacy,
+  newCustomer,
+  seeLogin,
+  seeMenu,
+  seeText,
+  signIn,
+  vendorDbForJourneys,
+} from './steps';
 
 const browser = browserForJourneys();
 const db = vendorDbForJourneys();
@@ -138,6 +146,48 @@ describe('the recharge screen', () => {
     );
     await closeAlert(page, 'Solicitud enviada ✓');
     assert.equal(await page.getByText('Recarga por Bizum').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a Bizum reply held through a sign-out never reaches the next customer', async () => {
+    const { page, context, errors, customer } = await onRechargeScreen('retenida');
+    // The request reaches the portal at once; its reply is held back until the next customer is in.
+    let sent: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (sent = resolve));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let delivered: Promise<void> = Promise.resolve();
+    await page.route('**/recharges/transfer', async (route) => {
+      const response = await route.fetch();
+      sent();
+      delivered = released.then(() => route.fulfill({ response }));
+      await delivered;
+    });
+
+    await page.getByRole('button', { name: 'Pagar con Bizum' }).click();
+    await sheetAmount(page).fill('15');
+    await page.getByRole('button', { name: 'Solicitar', exact: true }).click();
+    await reached;
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.goBack();
+    await seeMenu(page);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await seeLogin(page);
+
+    const next = newCustomer(db, 'siguiente');
+    await signIn(page, next.numero_caja, next.email);
+    await seeMenu(page);
+    release();
+    await delivered;
+    // Time for the reply to be read and for anything it would raise to be drawn.
+    await page.waitForTimeout(1000);
+
+    const [held] = rechargesOf(customer.numero_caja);
+    assert.equal(held.metodo, 'bizum');
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.equal(await page.getByText(held.concepto, { exact: false }).count(), 0);
+    await seeMenu(page);
     assert.deepEqual(errors, []);
     await context.close();
   });
