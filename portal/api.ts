@@ -58,7 +58,7 @@ export const api = {
 
   // A logout must always go on, whatever the portal says, whether it can be reached, and however
   // slowly it answers. A call still open after the wait is aborted: a late 401 to it must not end
-  // the session of whoever signs in next.
+  // the session of whoever signs in next (the 401 rule in request.ts).
   logout: async (): Promise<void> => {
     const giveUp = new AbortController();
     const timer = setTimeout(() => giveUp.abort(), LOGOUT_WAIT_MS);

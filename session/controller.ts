@@ -158,6 +158,7 @@ export function createSessionController(
     }
   }
 
+  // Which 401s reach here, and which callers are still told: the 401 rule in portal/request.ts.
   function handleUnauthorized(): void {
     if (state.status === 'unauthenticated') return;
     startQuietly(() => storage.clearSession());

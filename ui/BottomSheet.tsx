@@ -25,7 +25,8 @@ type Props = {
   onRequestClose?: () => void;
   /**
    * Runs once the sheet has gone from the screen. An alert raised while an iOS modal is still
-   * closing can be lost, so whatever follows a close (its alert) is raised from here.
+   * closing can be lost, so whatever follows a close (its alert) is raised from here: `useSheet`
+   * holds those alerts and gives this callback.
    */
   onClosed?: () => void;
 };

@@ -16,7 +16,8 @@ export function useSignOut(): () => void {
     try {
       await logout();
     } catch (failure) {
-      // Gone from the menu meanwhile (a 401 ended the session): nothing is left to sign out.
+      // Gone from the menu meanwhile (a 401 ended the session, see the rule in portal/request.ts):
+      // nothing is left to sign out.
       run.tell({ title: 'Error', message: messageOf(failure, SIGN_OUT_FAILED) });
     }
   });
