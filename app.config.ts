@@ -4,32 +4,59 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { androidPermissions, blockedAndroidPermissions } from './config/androidPermissions';
+import release from './config/release.json';
 import { checkServidorOverride, loadVendorRecord } from './config/vendorRecord';
+import { iosPrivacyManifest } from './native/privacyManifest';
+import { vendorPictures } from './native/vendorPictures';
+import { withReleaseSigning } from './native/withReleaseSigning';
 
 // Every Expo command (start, export, prebuild, the phones' release bundling) reads this first, so a
 // wrong record or a stray portal override stops the build before anything uses them.
 export default function appConfig(_context?: ConfigContext): ExpoConfig {
-  const { record: vendor } = loadVendorRecord();
+  return withReleaseSigning(vendorConfig());
+}
+
+function vendorConfig(): ExpoConfig {
+  // A build service's worker knows the vendor only from the build profile; none is no default.
+  if (process.env.EAS_BUILD && !process.env.VENDOR) {
+    throw new Error(
+      'Esta compilación en EAS no elige vendedor: usa un perfil <slug>-development, <slug>-preview o <slug>-production de eas.json, que pone VENDOR.',
+    );
+  }
+  const { record: vendor, file } = loadVendorRecord();
   const override = checkServidorOverride();
   if (override) throw new Error(override);
+  const pictures = vendorPictures(vendor, file).files;
 
   const appId = `com.${vendor.slug_vendedor}.app`;
   return {
     name: vendor.app_name,
     slug: vendor.slug_vendedor,
     scheme: vendor.slug_vendedor,
-    version: '1.0.0',
+    // One version text and one build number for every vendor's release: config/release.json.
+    version: release.version,
     orientation: 'portrait',
-    icon: './assets/icon.png',
+    icon: pictures.icon,
+    primaryColor: vendor.color_primary,
     userInterfaceStyle: 'light',
-    ios: { bundleIdentifier: appId, supportsTablet: false },
+    ios: {
+      bundleIdentifier: appId,
+      buildNumber: String(release.build),
+      supportsTablet: false,
+      privacyManifests: iosPrivacyManifest,
+    },
     android: {
       package: appId,
+      versionCode: release.build,
       permissions: Object.keys(androidPermissions),
       blockedPermissions: [...blockedAndroidPermissions],
-      adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: vendor.color_primary },
+      adaptiveIcon: {
+        foregroundImage: pictures.adaptiveForeground,
+        monochromeImage: pictures.adaptiveMonochrome,
+        backgroundColor: vendor.color_primary,
+      },
     },
-    web: { bundler: 'metro', output: 'static', favicon: './assets/favicon.png', lang: 'es' },
+    web: { bundler: 'metro', output: 'static', favicon: pictures.favicon, lang: 'es' },
     plugins: [
       'expo-router',
       'expo-secure-store',
@@ -37,12 +64,19 @@ export default function appConfig(_context?: ConfigContext): ExpoConfig {
         'expo-local-authentication',
         { faceIDPermission: `Permite a ${vendor.app_name} usar Face ID para acceder a tu cuenta.` },
       ],
-      ['expo-notifications', { color: vendor.color_secondary }],
+      ['expo-notifications', { color: vendor.color_secondary, icon: pictures.notification }],
+      [
+        'expo-splash-screen',
+        { image: pictures.splash, imageWidth: 200, backgroundColor: vendor.color_primary },
+      ],
       [
         '@stripe/stripe-react-native',
         { merchantIdentifier: vendor.merchant_identifier, enableGooglePay: false },
       ],
     ],
     experiments: { typedRoutes: false },
+    // Where the push service's project identifier is looked up first; each vendor's app is its
+    // own project there.
+    extra: vendor.eas_project_id ? { eas: { projectId: vendor.eas_project_id } } : {},
   };
 }

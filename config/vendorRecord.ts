@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
 import { vendorRecordFile } from './vendorFile';
@@ -19,7 +19,7 @@ const httpsLink = `^https://${host}/[^\\s]*$`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-type Member = { schema: TSchema; form: string };
+type Member = { schema: TSchema; form: string; optional?: true };
 
 // Each member with the form the app relies on, and the words that name that form when it is wrong.
 const members = {
@@ -76,6 +76,14 @@ const members = {
     schema: Type.String({ pattern: httpsOrigin }),
     form: 'un origen https, sin ruta',
   },
+  // The vendor's own project at the push service; a build without one asks for tokens without.
+  eas_project_id: {
+    schema: Type.String({
+      pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
+    }),
+    form: 'el identificador del proyecto de la app en EAS (un UUID en minúsculas)',
+    optional: true,
+  },
 } satisfies Record<string, Member>;
 
 function colour() {
@@ -89,10 +97,19 @@ function colourForm(): string {
 type Members = typeof members;
 
 /** The record's schema: every member required, nothing else allowed. */
+type Optional = {
+  [Name in keyof Members]: Members[Name] extends { optional: true } ? Name : never;
+}[keyof Members];
+
 export const VendorRecordSchema = Type.Object(
-  Object.fromEntries(Object.entries(members).map(([name, member]) => [name, member.schema])) as {
-    [Name in keyof Members]: Members[Name]['schema'];
-  },
+  Object.fromEntries(
+    Object.entries(members).map(([name, member]: [string, Member]) => [
+      name,
+      member.optional ? Type.Optional(member.schema) : member.schema,
+    ]),
+  ) as {
+    [Name in Exclude<keyof Members, Optional>]: Members[Name]['schema'];
+  } & { [Name in Optional]: TOptional<Members[Name]['schema']> },
   { additionalProperties: false },
 );
 
@@ -110,8 +127,9 @@ export function checkVendorRecord(record: unknown): string[] {
   const given = record as Record<string, unknown>;
   const problems: string[] = [];
   for (const [name, member] of Object.entries(members) as [string, Member][]) {
-    if (!(name in given)) problems.push(`${name}: falta; debe ser ${member.form}`);
-    else if (!Value.Check(member.schema, given[name])) {
+    if (!(name in given)) {
+      if (!member.optional) problems.push(`${name}: falta; debe ser ${member.form}`);
+    } else if (!Value.Check(member.schema, given[name])) {
       problems.push(`${name}: debe ser ${member.form}, y es ${shown(given[name])}`);
     }
   }

@@ -7,11 +7,13 @@ import { promisify } from 'node:util';
 import {
   checkModules,
   checkVendor,
+  iosPackageDirs,
   linkedModules,
   mergedPermissions,
   modulePermissions,
   type Row,
 } from './checkNative';
+import { modulesApis } from './checkPrivacy';
 import { projectRoot } from './nativeProjects';
 
 // Each case generates both native projects in a copy of the project (a few seconds each).
@@ -28,9 +30,12 @@ function editFile(dir: string, file: string, from: string | RegExp, to: string):
 }
 
 let modules: { asked: string[] }[];
+let iosApis: ReturnType<typeof modulesApis>;
 
 beforeAll(async () => {
-  modules = await modulePermissions((await linkedModules()).androidDirs);
+  const linked = await linkedModules();
+  modules = await modulePermissions(linked.androidDirs);
+  iosApis = modulesApis(iosPackageDirs(linked));
 });
 
 describe('the native check on a changed configuration', () => {
@@ -94,6 +99,65 @@ describe('the native check on a changed configuration', () => {
   });
 });
 
+describe('the native check on what a store build carries', () => {
+  it("finds another vendor's pictures and splash colour, a privacy reason left out and the debug key", async () => {
+    const rows = await checkVendor(
+      'lunaria',
+      modules,
+      (dir) => {
+        editFile(dir, 'app.config.ts', 'icon: pictures.icon,', "icon: './config/vendor/icon.png',");
+        editFile(
+          dir,
+          'app.config.ts',
+          'imageWidth: 200, backgroundColor: vendor.color_primary',
+          "imageWidth: 200, backgroundColor: '#1a1a2e'",
+        );
+        editFile(dir, 'native/privacyManifest.ts', "['35F9.1']", '[]');
+        editFile(
+          dir,
+          'app.config.ts',
+          'return withReleaseSigning(vendorConfig());',
+          'return vendorConfig();',
+        );
+      },
+      iosApis,
+    );
+    expect(failing(rows)).toEqual([
+      expect.stringMatching(
+        /^Android: icono: .*mipmap-hdpi\/ic_launcher\.webp \(diferencia [0-9.]+\).* no son icon\.png del vendedor$/,
+      ),
+      expect.stringMatching(/^Android: icono redondo: .* no son icon\.png del vendedor$/),
+      expect.stringMatching(
+        /^iOS: icono: .*App-Icon-1024x1024@1x\.png .* no es icon\.png del vendedor$/,
+      ),
+      'Android: fondo de la pantalla de inicio: "#1a1a2e"; se esperaba "#2d1b4e"',
+      expect.stringMatching(
+        /^iOS: fondo de la pantalla de inicio: #1a1a2e; se esperaba "#2d1b4e"$/,
+      ),
+      expect.stringMatching(
+        /^iOS: manifiesto de privacidad: faltan SystemBootTime 35F9\.1, que usan/,
+      ),
+      expect.stringMatching(
+        /^Android: firma de la versión de tienda: signingConfigs\.debug; se esperaba/,
+      ),
+    ]);
+  });
+
+  it('fails on any line prebuild warns, whatever its prefix', async () => {
+    // Prebuild compares the project's versions with its template's and warns with "›".
+    const rows = await checkVendor(
+      undefined,
+      modules,
+      (dir) =>
+        editFile(dir, 'package.json', '"react-native": "0.85.3"', '"react-native": "0.85.2"'),
+      iosApis,
+    );
+    expect(failing(rows)).toEqual([
+      'Prebuild sin avisos: › Using react-native@0.85.2 instead of recommended react-native@0.85.3.; se esperaba ninguno',
+    ]);
+  });
+});
+
 describe('the permission merge', () => {
   it('adds what modules ask for and takes away what the app removes', () => {
     expect(
@@ -132,6 +196,7 @@ async function expoInCopy(
       'tsconfig.json',
       'config',
       'assets',
+      'native',
       'app',
     ]) {
       cpSync(path.join(projectRoot, entry), path.join(dir, entry), { recursive: true });

@@ -12,9 +12,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { androidPermissions } from '../config/androidPermissions';
+import release from '../config/release.json';
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import { XML } from 'expo/config-plugins';
 
+import { checkPictures } from './checkPictures';
+import { checkPrivacyManifest, modulesApis } from './checkPrivacy';
+import { checkRelease } from './checkRelease';
 import {
   generateProjects,
   manifestPermissions,
@@ -25,6 +29,7 @@ import {
   type AndroidFacts,
   type IosFacts,
 } from './nativeProjects';
+import { vendorPictures } from './vendorPictures';
 
 export type Row = { ok: boolean; label: string; detail: string };
 
@@ -360,19 +365,34 @@ export function vendorChoices(root = projectRoot): (string | undefined)[] {
   return [undefined, ...others.sort()];
 }
 
+/** The package folders whose code ships in the iOS app: React Native and each linked module. */
+export function iosPackageDirs(linked: Linked, root = projectRoot): string[] {
+  return ['react-native', ...linked.ios].map((name) => packageDir(name, root));
+}
+
 /** Generates and checks one vendor's projects; the temporary copy is always removed. */
 export async function checkVendor(
   vendor: string | undefined,
   modules: { asked: string[] }[],
   edit?: (dir: string) => void,
+  iosApis: ReturnType<typeof modulesApis> = new Map(),
 ): Promise<Row[]> {
-  const { record } = loadVendorRecord(vendor ? { VENDOR: vendor } : {});
+  const { record, file } = loadVendorRecord(vendor ? { VENDOR: vendor } : {});
   const generated = await generateProjects({ vendor, edit });
   try {
+    // The vendor's pictures as the copy holds them: its own, or those drawn there from its record.
+    const pictures = vendorPictures(
+      record,
+      path.join(generated.dir, path.relative(projectRoot, file)),
+      generated.dir,
+    ).files;
     return [
       checkWarnings(generated.warnings),
       ...checkAndroid(await readAndroid(generated.dir), record, modules),
       ...checkIos(readIos(generated.dir), record),
+      ...(await checkPictures(generated.dir, record, pictures)),
+      checkPrivacyManifest(generated.dir, iosApis),
+      ...checkRelease(generated.dir, release),
     ];
   } finally {
     removeProjects(generated.dir);
@@ -393,7 +413,10 @@ async function main(): Promise<void> {
   const plugins = (appConfig().plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p) as string);
 
   const vendors = vendorChoices();
-  const results = await Promise.all(vendors.map((vendor) => checkVendor(vendor, modules)));
+  const iosApis = modulesApis(iosPackageDirs(linked));
+  const results = await Promise.all(
+    vendors.map((vendor) => checkVendor(vendor, modules, undefined, iosApis)),
+  );
   const moduleRows = checkModules(importedPackages(), linked, plugins);
 
   vendors.forEach((vendor, index) => {

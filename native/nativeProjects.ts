@@ -19,16 +19,20 @@ import path from 'node:path';
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { packTemplate, templatePackage } from './template';
+
 export const projectRoot = path.resolve(__dirname, '..');
 
 // What app.config.ts and the plugins read; nothing else of the project reaches the native files.
-const copied = ['app.config.ts', 'package.json', 'tsconfig.json', 'config', 'assets'];
+const copied = ['app.config.ts', 'package.json', 'tsconfig.json', 'config', 'assets', 'native'];
 
 export type Generated = { dir: string; warnings: string[]; output: string };
 
 /**
  * Copies the project, lets `edit` change the copy, and runs `expo prebuild --no-install --clean`
- * in it for both platforms. The caller removes `dir`.
+ * in it for both platforms, from the installed SDK's template. The caller removes `dir`.
+ * Every line prebuild writes to its error stream is a warning (Expo's CLI warns there, whatever
+ * the line's prefix: "»" for a config plugin, "›" for a version it did not expect).
  */
 export async function generateProjects({
   vendor,
@@ -55,32 +59,51 @@ export async function generateProjects({
   // The native projects come from the vendor's record alone.
   delete env.EXPO_PUBLIC_SERVIDOR_URL;
   delete env.LOCAL_PORTAL_EXPORT;
+  // As a build runs it: under a test runner's NODE_ENV=test, autolinking warns about itself.
+  delete (env as Record<string, string | undefined>).NODE_ENV;
   if (vendor) env.VENDOR = vendor;
   else delete env.VENDOR;
 
-  const output = await new Promise<string>((resolve, reject) => {
+  const template = packTemplate(path.join(dir, '.build', 'template', `${templatePackage}.tgz`));
+  const { output, errors, printed } = await new Promise<{
+    output: string;
+    errors: string;
+    printed: string;
+  }>((resolve, reject) => {
     const child = spawn(
       path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-      ['prebuild', '--no-install', '--clean'],
+      ['prebuild', '--no-install', '--clean', '--template', template],
       { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let text = '';
-    child.stdout.on('data', (chunk) => (text += chunk));
-    child.stderr.on('data', (chunk) => (text += chunk));
+    let errorText = '';
+    let printedText = '';
+    child.stdout.on('data', (chunk) => {
+      text += chunk;
+      printedText += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      text += chunk;
+      errorText += chunk;
+    });
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0
-        ? resolve(text)
+        ? resolve({ output: text, errors: errorText, printed: printedText })
         : reject(Object.assign(new Error(`expo prebuild terminó con ${code}:\n${text}`), { dir })),
     );
   });
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-  // Config plugins report what they could not do as "» platform: property: message".
-  const warnings = plain
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.startsWith('»') || /\bwarn(ing)?\b/i.test(line));
-  return { dir, warnings, output: plain };
+  const lines = (text: string) =>
+    text
+      .replace(/\x1b\[[0-9;]*m/g, '')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+  const warnings = [
+    ...lines(errors),
+    ...lines(printed).filter((line) => /\bwarn(ing)?\b/i.test(line)),
+  ];
+  return { dir, warnings, output: lines(output).join('\n') };
 }
 
 export function removeProjects(dir: string): void {

@@ -30,6 +30,8 @@ const sourceFiles = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  // Draws the tab icon of a vendor that brings none.
+  'native/vendorPictures.ts',
   'package-lock.json',
   'tsconfig.json',
 ];
