@@ -3,7 +3,7 @@
  * on a fresh database serving that build, and runs every e2e/*.e2e.ts file against it.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -13,13 +13,34 @@ import { startPortal, type RunningPortal, type StartOptions } from '../server/ma
 import { ensureWebBuild } from '../server/webBuild';
 import { findChromium } from './browser';
 
+// The journeys that need the build of a vendor the project does not keep.
+const otherVendorJourney = 'brand.e2e.ts';
+
 async function main(): Promise<number> {
   findChromium(); // fail early, with the reason, before the build
   const port = Number(process.env.E2E_PORT ?? 8799);
   const origin = `http://127.0.0.1:${port}`;
   const webRoot = await ensureWebBuild({ origin });
+  const only = process.argv.slice(2);
+  const chosen = (name: string) =>
+    only.length === 0 || only.some((wanted) => name.includes(wanted));
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'portal-e2e-'));
+  // A vendor the project does not keep, with a name as long as the stores allow, served beside
+  // the app on the next port for the journeys that look at a vendor's name.
+  let other: RunningPortal | null = null;
+  if (chosen(otherVendorJourney)) {
+    const otherOrigin = `http://127.0.0.1:${port + 1}`;
+    const record = path.join(__dirname, '..', 'testing', 'longNameVendor.json');
+    other = await startPortal({
+      dbPath: path.join(dataDir, 'other.db'),
+      port: port + 1,
+      webRoot: await ensureWebBuild({ origin: otherOrigin, record }),
+      slug: (JSON.parse(readFileSync(record, 'utf8')) as { slug_vendedor: string }).slug_vendedor,
+      quiet: true,
+      testMode: true,
+    });
+  }
   const dbPath = path.join(dataDir, 'portal.db');
   const portalOptions: StartOptions = { dbPath, port, webRoot, quiet: true, testMode: true };
   let portal: RunningPortal | null = await startPortal(portalOptions);
@@ -33,10 +54,9 @@ async function main(): Promise<number> {
     },
   });
   try {
-    const only = process.argv.slice(2);
     const files = readdirSync(__dirname)
       .filter((name) => name.endsWith('.e2e.ts'))
-      .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+      .filter(chosen)
       .map((name) => path.join(__dirname, name));
     return await new Promise<number>((resolve) => {
       const child = spawn(
@@ -49,6 +69,7 @@ async function main(): Promise<number> {
             E2E_BASE_URL: origin,
             E2E_DB: dbPath,
             E2E_PORTAL_CONTROL: control.url,
+            ...(other ? { E2E_OTHER_VENDOR_URL: other.url } : {}),
           },
         },
       );
@@ -57,6 +78,7 @@ async function main(): Promise<number> {
   } finally {
     control.server.close();
     await portal?.close();
+    await other?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,18 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { vendorRecordFile } from '../config/vendorFile';
@@ -120,19 +131,42 @@ function runExport(
 }
 
 /**
+ * A copy of the project's sources with `record` dropped in as one more vendor's record, for a
+ * build of a vendor that the project does not keep. The caller removes it.
+ */
+function projectWithRecord(record: string): { dir: string; slug: string } {
+  const slug = (JSON.parse(readFileSync(record, 'utf8')) as { slug_vendedor: string })
+    .slug_vendedor;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvastel-web-'));
+  for (const entry of [...sourceDirs, ...sourceFiles, 'native', 'package.json']) {
+    if (existsSync(path.join(root, entry))) {
+      cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+    }
+  }
+  cpSync(record, path.join(dir, 'config', 'vendors', `${slug}.json`));
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return { dir, slug };
+}
+
+/**
  * Returns the folder of a web build that talks to the portal at `origin`, exporting it first
- * when it is missing or older than the sources.
+ * when it is missing or older than the sources. With `record`, the build is of the vendor whose
+ * record that file holds, one the project does not keep.
  */
 export async function ensureWebBuild({
   origin,
   outDir = buildFolderFor(origin),
   log = (line: string) => console.log(line),
+  record,
 }: {
   origin: string;
   outDir?: string;
   log?: (line: string) => void;
+  record?: string;
 }): Promise<string> {
-  const fingerprint = sourceFingerprint(origin);
+  const fingerprint =
+    sourceFingerprint(origin) +
+    (record ? `:${createHash('sha256').update(readFileSync(record)).digest('hex')}` : '');
   const stampFile = path.join(outDir, '.fingerprint');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) return outDir;
 
@@ -141,11 +175,21 @@ export async function ensureWebBuild({
   // Export beside the final folder and swap it in, so a failed export never leaves half a build.
   const staging = `${outDir}.tmp`;
   rmSync(staging, { recursive: true, force: true });
-  // The only export allowed to point the app at another portal: this one, at the local portal.
-  await exportWebApp({
-    outDir: staging,
-    env: { EXPO_PUBLIC_SERVIDOR_URL: origin, LOCAL_PORTAL_EXPORT: '1' },
-  });
+  const other = record ? projectWithRecord(record) : undefined;
+  try {
+    // The only export allowed to point the app at another portal: this one, at the local portal.
+    await exportWebApp({
+      projectDir: other?.dir,
+      outDir: staging,
+      env: {
+        EXPO_PUBLIC_SERVIDOR_URL: origin,
+        LOCAL_PORTAL_EXPORT: '1',
+        ...(other ? { VENDOR: other.slug } : {}),
+      },
+    });
+  } finally {
+    if (other) rmSync(other.dir, { recursive: true, force: true });
+  }
   writeFileSync(path.join(staging, '.fingerprint'), fingerprint);
   rmSync(outDir, { recursive: true, force: true });
   renameSync(staging, outDir);

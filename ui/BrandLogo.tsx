@@ -2,7 +2,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '@/config/tenant';
 
-import { colors, radii } from './theme';
+import { fitLogoText } from './logoText';
+import { colors, radii, spacing } from './theme';
 
 type Props = {
   width: number;
@@ -26,17 +27,31 @@ export function BrandLogo({ width, height, size, boxed = false }: Props) {
       />
     );
   }
+  // Sized from the name, so the whole name shows on the web too, where text never shrinks itself.
+  const fitted = fitLogoText(config.app_name, {
+    width,
+    height,
+    size,
+    padding: boxed ? boxPadding : 0,
+    letterSpacing: styles.name.letterSpacing,
+  });
   return (
     <View style={[styles.box, { width, height }, boxed && styles.boxed]}>
-      <Text style={[styles.name, { fontSize: size }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[styles.name, { fontSize: fitted.fontSize, lineHeight: fitted.fontSize * 1.2 }]}
+        numberOfLines={fitted.lines}
+        adjustsFontSizeToFit
+      >
         {config.app_name}
       </Text>
     </View>
   );
 }
 
+const boxPadding = spacing.sm;
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
-  boxed: { backgroundColor: colors.primary, borderRadius: radii.lg },
-  name: { color: colors.white, fontWeight: '900', letterSpacing: 0.5 },
+  boxed: { backgroundColor: colors.primary, borderRadius: radii.lg, padding: boxPadding },
+  name: { color: colors.white, fontWeight: '900', letterSpacing: 0.5, textAlign: 'center' },
 });
