@@ -35,11 +35,23 @@ describe('the vendor record check', () => {
     ['tiktok_origen', 'https://www.tiktok.com/'],
     ['whatsapp_chat_origen', 'wa.me'],
     ['color_text', 3],
+    ['eas_project_id', 'corvastel'],
+    ['eas_project_id', 'F0E1D2C3-B4A5-4697-8877-665544332211'],
   ])('names %s when it is %j', (member, value) => {
     const problems = checkVendorRecord({ ...defaultRecord, [member]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0].startsWith(`${member}: debe ser `)).toBe(true);
     expect(problems[0].endsWith(`, y es ${JSON.stringify(value)}`)).toBe(true);
+  });
+
+  it("takes the push service's project identifier, and a record without it", () => {
+    expect(
+      checkVendorRecord({
+        ...defaultRecord,
+        eas_project_id: 'f0e1d2c3-b4a5-4697-8877-665544332211',
+      }),
+    ).toEqual([]);
+    expect('eas_project_id' in defaultRecord).toBe(false);
   });
 
   it('names every problem at once, missing and unknown members too', () => {
