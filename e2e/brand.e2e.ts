@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { browserForJourneys } from './browser';
+import { browserForJourneys, waitForApp } from './browser';
 
 const browser = browserForJourneys();
 
@@ -26,6 +26,8 @@ describe("a vendor's name on the login", () => {
       try {
         const page = await context.newPage();
         await page.goto(otherVendorUrl());
+        // Measured once the app has drawn over the pre-rendered page, which it replaces.
+        await waitForApp(page);
         const logo = page.getByText(record.app_name, { exact: true });
         await logo.waitFor();
         // Whole: nothing cut by the line clamp or the ellipsis, and every line inside the box.

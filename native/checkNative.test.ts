@@ -305,3 +305,52 @@ describe('a build stops on a wrong record or override', () => {
     }
   });
 });
+
+describe('the manifest of a store build', () => {
+  const clean = { VENDOR: undefined, EXPO_PUBLIC_SERVIDOR_URL: undefined, EAS_BUILD: undefined };
+  const projectId = '0b7c9e52-3f1d-4c8a-9e6b-2d5a7f4c1e90';
+
+  it("carries the vendor's push project where the app looks for it, and the release's version", async () => {
+    const { code, output } = await expoInCopy(
+      ['config', '--type', 'public', '--json'],
+      { ...clean, VENDOR: 'lunaria' },
+      (dir) =>
+        editFile(
+          dir,
+          'config/vendors/lunaria.json',
+          '"whatsapp_chat_origen": "https://wa.me"',
+          `"whatsapp_chat_origen": "https://wa.me",\n  "eas_project_id": "${projectId}"`,
+        ),
+    );
+    expect(code).toBe(0);
+    const manifest = JSON.parse(output.slice(output.indexOf('{'))) as {
+      extra?: { eas?: { projectId?: string } };
+      version: string;
+      ios: { buildNumber: string };
+      android: { versionCode: number };
+    };
+    const release = JSON.parse(
+      readFileSync(path.join(projectRoot, 'config', 'release.json'), 'utf8'),
+    );
+    expect({
+      projectId: manifest.extra?.eas?.projectId,
+      version: manifest.version,
+      buildNumber: manifest.ios.buildNumber,
+      versionCode: manifest.android.versionCode,
+    }).toEqual({
+      projectId,
+      version: release.version,
+      buildNumber: String(release.build),
+      versionCode: release.build,
+    });
+  });
+
+  it('stops a build on the build service that names no vendor', async () => {
+    const { code, output } = await expoInCopy(['config', '--type', 'public'], {
+      ...clean,
+      EAS_BUILD: 'true',
+    });
+    expect(code).not.toBe(0);
+    expect(output).toContain('Esta compilación en EAS no elige vendedor');
+  });
+});

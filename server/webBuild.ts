@@ -41,7 +41,8 @@ const sourceFiles = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
-  // Draws the tab icon of a vendor that brings none.
+  // Draw the tab icon of a vendor that brings none.
+  'native/drawPictures.ts',
   'native/vendorPictures.ts',
   'package-lock.json',
   'tsconfig.json',
