@@ -41,6 +41,13 @@ export type Operations = {
   alone<T>(name: string, task: (run: Run) => Promise<T>): Promise<T | undefined>;
   /** Whether the operation under `name` is under way, as of now rather than the last render. */
   running(name: string): boolean;
+  /**
+   * Takes `name` for work whose end no promise marks (a push that ends when the screen is on top
+   * again): true when it was free and is now held, false while it is held. `release` frees it at
+   * once, where `alone` frees its name only after its task has settled.
+   */
+  claim(name: string): boolean;
+  release(name: string): void;
 };
 
 /**
@@ -79,16 +86,26 @@ export function useOperations(): Operations {
       };
     };
 
+    const claim = (name: string) => {
+      if (under.current.has(name)) return false;
+      under.current.add(name);
+      return true;
+    };
+    const release = (name: string) => {
+      under.current.delete(name);
+    };
+
     return {
       begin,
       running: (name) => under.current.has(name),
+      claim,
+      release,
       async alone(name, task) {
-        if (under.current.has(name)) return undefined;
-        under.current.add(name);
+        if (!claim(name)) return undefined;
         try {
           return await task(begin());
         } finally {
-          under.current.delete(name);
+          release(name);
         }
       },
     };

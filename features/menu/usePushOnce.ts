@@ -1,5 +1,7 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
+
+import { useOperations } from '@/ui/useOperations';
 
 /**
  * Pushes a screen over the menu, one for every tap that the customer sees land. The router takes
@@ -7,20 +9,22 @@ import { useCallback, useRef } from 'react';
  * one back press would still show it. After a push, taps wait until the menu is on top again.
  */
 export function usePushOnce(): (path: string) => void {
-  const opening = useRef(false);
+  const operations = useOperations();
   useFocusEffect(
     useCallback(() => {
-      opening.current = false;
-    }, []),
+      operations.release('push');
+    }, [operations]),
   );
-  return useCallback((path: string) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      router.push(path);
-    } catch (failure) {
-      opening.current = false;
-      throw failure;
-    }
-  }, []);
+  return useCallback(
+    (path: string) => {
+      if (!operations.claim('push')) return;
+      try {
+        router.push(path);
+      } catch (failure) {
+        operations.release('push');
+        throw failure;
+      }
+    },
+    [operations],
+  );
 }
