@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { androidPermissions, blockedAndroidPermissions } from './config/androidPermissions';
 import release from './config/release.json';
+import { VendorError } from './config/vendorFile';
 import { checkServidorOverride, loadVendorRecord } from './config/vendorRecord';
 import { iosPrivacyManifest } from './native/privacyManifest';
 import { vendorPictures } from './native/vendorPictures';
@@ -19,13 +20,13 @@ export default function appConfig(_context?: ConfigContext): ExpoConfig {
 function vendorConfig(): ExpoConfig {
   // A build service's worker knows the vendor only from the build profile; none is no default.
   if (process.env.EAS_BUILD && !process.env.VENDOR) {
-    throw new Error(
+    throw new VendorError(
       'Esta compilación en EAS no elige vendedor: usa un perfil <slug>-development, <slug>-preview o <slug>-production de eas.json, que pone VENDOR.',
     );
   }
   const { record: vendor, file } = loadVendorRecord();
   const override = checkServidorOverride();
-  if (override) throw new Error(override);
+  if (override) throw new VendorError(override);
   const pictures = vendorPictures(vendor, file).files;
 
   const appId = `com.${vendor.slug_vendedor}.app`;
@@ -73,6 +74,8 @@ function vendorConfig(): ExpoConfig {
         '@stripe/stripe-react-native',
         { merchantIdentifier: vendor.merchant_identifier, enableGooglePay: false },
       ],
+      // Written into the generated projects, so their own later bundling keeps this vendor.
+      ['./native/withVendorChoice', { slug: vendor.slug_vendedor }],
     ],
     experiments: { typedRoutes: false },
     // Where the push service's project identifier is looked up first; each vendor's app is its

@@ -1,10 +1,25 @@
-// The bundle compiles in one vendor's record: `config/vendor.json` unless VENDOR chooses another.
+// The bundle compiles in one vendor's record: `config/vendor.json` unless VENDOR, or the native
+// projects generated for a vendor, choose another (config/vendorFile.js).
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { defaultVendorFile, vendorRecordFile } = require('./config/vendorFile');
+const { bundleVendorFile, defaultVendorFile } = require('./config/vendorFile');
 
 const config = getDefaultConfig(__dirname);
-const chosen = vendorRecordFile();
+const chosen = bundleVendorFile();
+
+// Transforms inline what the app's configuration says (the web manifest the version line reads)
+// without the vendor in their cache key, so a cache shared by two vendors' builds would hand one
+// vendor's code to the other. The chosen record's name and content make the key.
+const record = readFileSync(chosen);
+config.cacheVersion = [
+  config.cacheVersion,
+  'vendor',
+  JSON.parse(record.toString('utf8')).slug_vendedor,
+  createHash('sha256').update(record).digest('hex'),
+].join(' ');
 
 if (chosen !== defaultVendorFile) {
   const upstream = config.resolver.resolveRequest;

@@ -1,6 +1,9 @@
 /**
  * Which vendor's record a build uses: `config/vendor.json`, or the record that the variable
- * VENDOR names, kept beside it as `config/vendors/<slug>.json`. Plain JavaScript because the
+ * VENDOR names, kept beside it as `config/vendors/<slug>.json`. Once `expo prebuild` has generated
+ * the native projects, they carry the vendor they were generated for (see
+ * native/withVendorChoice.ts), and every later step of their build (the release bundling that
+ * Gradle and Xcode run on their own, without VENDOR) follows them. Plain JavaScript because the
  * bundler's own configuration reads it before anything can compile TypeScript.
  */
 /* global __dirname */
@@ -8,26 +11,148 @@ const { existsSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const defaultVendorFile = path.join(__dirname, 'vendor.json');
+const projectRoot = path.join(__dirname, '..');
+
+/**
+ * A build that has to stop over the vendor's record or choice. Expo's command line prints an
+ * error named ConfigError as its text alone, without the stack; the text is kept apart because
+ * the config loader puts an English line in front of the message before it is printed.
+ */
+class VendorError extends Error {
+  /** @param {string} text */
+  constructor(text) {
+    super(text);
+    this.name = 'ConfigError';
+    this.text = text;
+  }
+
+  toString() {
+    return this.text;
+  }
+}
 
 // The name becomes part of a file path, so it is held to the slug's own form first.
 const slugForm = /^[a-z][a-z0-9]*$/;
 
+// Where the generated projects keep their vendor: a Gradle property and a Podfile property, both
+// files that prebuild writes and the native builds read.
+const markerName = 'slug_vendedor';
+const androidMarkerFile = path.join('android', 'gradle.properties');
+const iosMarkerFile = path.join('ios', 'Podfile.properties.json');
+
+/**
+ * The vendor of each native project in `root` that exists: `{ file, slug }`, with `slug`
+ * undefined when the project does not say.
+ * @param {string} [root]
+ * @returns {{ file: string, slug: string | undefined }[]}
+ */
+function nativeProjectVendors(root = projectRoot) {
+  const found = [];
+  const gradle = path.join(root, androidMarkerFile);
+  if (existsSync(gradle)) {
+    const line = new RegExp(`^\\s*${markerName}\\s*=(.*)$`, 'm').exec(readFileSync(gradle, 'utf8'));
+    found.push({ file: androidMarkerFile, slug: line ? line[1].trim() || undefined : undefined });
+  }
+  const pods = path.join(root, iosMarkerFile);
+  if (existsSync(pods)) {
+    let slug;
+    try {
+      const value = JSON.parse(readFileSync(pods, 'utf8'))[markerName];
+      slug = typeof value === 'string' && value !== '' ? value : undefined;
+    } catch {
+      slug = undefined;
+    }
+    found.push({ file: iosMarkerFile, slug });
+  }
+  return found;
+}
+
+const regenerate =
+  'genera los proyectos nativos de nuevo con VENDOR=<slug> npx expo prebuild --clean';
+
+/**
+ * The one vendor that the native projects in `root` were generated for, or undefined when there
+ * are none; throws, in Spanish, when they do not agree, or (strict) when one does not say.
+ * @param {string} [root]
+ * @param {{ strict?: boolean }} [options]
+ */
+function nativeVendor(root = projectRoot, { strict = true } = {}) {
+  const projects = nativeProjectVendors(root).filter((p) => strict || p.slug !== undefined);
+  if (projects.length === 0) return undefined;
+  const silent = projects.find((p) => p.slug === undefined);
+  if (silent) {
+    throw new VendorError(
+      `${silent.file} no dice para qué vendedor se generó el proyecto nativo (falta ${markerName}); ${regenerate}.`,
+    );
+  }
+  const slugs = [...new Set(projects.map((p) => p.slug))];
+  if (slugs.length > 1) {
+    throw new VendorError(
+      `Los proyectos nativos son de vendedores distintos (${projects.map((p) => `${p.file}: ${p.slug}`).join(', ')}); ${regenerate}.`,
+    );
+  }
+  return slugs[0];
+}
+
+function recordFileFor(slug, source) {
+  if (!slugForm.test(slug)) {
+    throw new VendorError(
+      `${source}="${slug}" no es el slug de un vendedor: solo letras minúsculas y cifras, empezando por una letra.`,
+    );
+  }
+  const file = path.join(__dirname, 'vendors', `${slug}.json`);
+  if (existsSync(file)) return file;
+  if (defaultSlug() === slug) return defaultVendorFile;
+  throw new VendorError(`${source}="${slug}": no hay registro en config/vendors/${slug}.json.`);
+}
+
+/**
+ * The chosen vendor: VENDOR when it is given (`expo prebuild` chooses that way), else the native
+ * projects' vendor, else the default record. `slug` is undefined for the default chosen by
+ * nobody. Throws, in Spanish, when the choice names no record or the native projects cannot tell.
+ * @param {Readonly<Record<string, string | undefined>>} [env]
+ * @param {string} [root]
+ * @returns {{ file: string, slug: string | undefined }}
+ */
+function chosenVendor(env = process.env, root = projectRoot) {
+  const given = env.VENDOR;
+  if (given !== undefined && given !== '') {
+    return { file: recordFileFor(given, 'VENDOR'), slug: given };
+  }
+  // Prebuild reads the configuration again once it has written projects that do not say yet;
+  // the bundler, which must know, holds them to it (bundleVendorFile).
+  const native = nativeVendor(root, { strict: false });
+  if (native !== undefined) {
+    return { file: recordFileFor(native, `${markerName} de los proyectos nativos`), slug: native };
+  }
+  return { file: defaultVendorFile, slug: undefined };
+}
+
 /**
  * The path of the chosen vendor's record; throws, in Spanish, when the choice names none.
  * @param {Readonly<Record<string, string | undefined>>} [env]
+ * @param {string} [root]
  */
-function vendorRecordFile(env = process.env) {
-  const chosen = env.VENDOR;
-  if (chosen === undefined || chosen === '') return defaultVendorFile;
-  if (!slugForm.test(chosen)) {
-    throw new Error(
-      `VENDOR="${chosen}" no es el slug de un vendedor: solo letras minúsculas y cifras, empezando por una letra.`,
+function vendorRecordFile(env = process.env, root = projectRoot) {
+  return chosenVendor(env, root).file;
+}
+
+/**
+ * The record that a bundle compiles in. A bundle is what the native projects ship, so a VENDOR
+ * that disagrees with the vendor they were generated for stops it rather than put one vendor's
+ * record into another vendor's app.
+ * @param {Readonly<Record<string, string | undefined>>} [env]
+ * @param {string} [root]
+ */
+function bundleVendorFile(env = process.env, root = projectRoot) {
+  const chosen = chosenVendor(env, root);
+  const native = nativeVendor(root);
+  if (native !== undefined && chosen.slug !== native) {
+    throw new VendorError(
+      `VENDOR="${chosen.slug}" no es el vendedor de los proyectos nativos de este proyecto ("${native}", generados con expo prebuild): empaqueta sin VENDOR o con VENDOR=${native}, o ${regenerate}.`,
     );
   }
-  const file = path.join(__dirname, 'vendors', `${chosen}.json`);
-  if (existsSync(file)) return file;
-  if (defaultSlug() === chosen) return defaultVendorFile;
-  throw new Error(`VENDOR="${chosen}": no hay registro en config/vendors/${chosen}.json.`);
+  return chosen.file;
 }
 
 function defaultSlug() {
@@ -38,4 +163,13 @@ function defaultSlug() {
   }
 }
 
-module.exports = { defaultVendorFile, vendorRecordFile };
+module.exports = {
+  VendorError,
+  bundleVendorFile,
+  chosenVendor,
+  defaultVendorFile,
+  markerName,
+  nativeProjectVendors,
+  nativeVendor,
+  vendorRecordFile,
+};

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-import { vendorRecordFile } from './vendorFile';
+import { chosenVendor, VendorError } from './vendorFile';
 
 // Lower-case host names, as a URL carries them after parsing; an optional port.
 const host = '[a-z0-9]([a-z0-9-]*[a-z0-9])?(\\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:[0-9]{1,5})?';
@@ -149,29 +149,33 @@ export function describeProblems(file: string, problems: string[]): string {
 }
 
 /** Reads and checks the chosen vendor's record; throws with the whole list when it is wrong. */
-export function loadVendorRecord(env: Env = process.env): {
+export function loadVendorRecord(
+  env: Env = process.env,
+  root?: string,
+): {
   record: VendorRecord;
   file: string;
 } {
-  const file = vendorRecordFile(env);
+  const { file, slug } = chosenVendor(env, root);
   const shownFile = path.relative(path.resolve(__dirname, '..'), file);
   let record: unknown;
   try {
     record = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(
+    throw new VendorError(
       `El registro del vendedor ${shownFile} no se puede leer como JSON: ${(error as Error).message}`,
     );
   }
   const problems = checkVendorRecord(record);
   if (
-    env.VENDOR &&
+    slug !== undefined &&
     problems.length === 0 &&
-    (record as VendorRecord).slug_vendedor !== env.VENDOR
+    (record as VendorRecord).slug_vendedor !== slug
   ) {
-    problems.push(`slug_vendedor: debe ser "${env.VENDOR}", el vendedor elegido con VENDOR`);
+    const by = env.VENDOR ? 'con VENDOR' : 'al generar los proyectos nativos';
+    problems.push(`slug_vendedor: debe ser "${slug}", el vendedor elegido ${by}`);
   }
-  if (problems.length > 0) throw new Error(describeProblems(shownFile, problems));
+  if (problems.length > 0) throw new VendorError(describeProblems(shownFile, problems));
   return { record: record as VendorRecord, file };
 }
 

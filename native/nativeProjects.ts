@@ -19,12 +19,30 @@ import path from 'node:path';
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { nativeProjectVendors } from '../config/vendorFile';
 import { packTemplate, templatePackage } from './template';
 
 export const projectRoot = path.resolve(__dirname, '..');
 
-// What app.config.ts and the plugins read; nothing else of the project reaches the native files.
-const copied = ['app.config.ts', 'package.json', 'tsconfig.json', 'config', 'assets', 'native'];
+// What app.config.ts and the plugins read, and what the native projects' own release bundling
+// compiles: their build runs `expo export:embed` from the project root.
+export const bundledSources = [
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+  'app',
+  'assets',
+  'config',
+  'features',
+  'native',
+  'payments',
+  'portal',
+  'session',
+  'store',
+  'ui',
+];
 
 export type Generated = { dir: string; warnings: string[]; output: string };
 
@@ -39,7 +57,7 @@ export async function generateProjects({
   edit,
 }: { vendor?: string; edit?: (dir: string) => void } = {}): Promise<Generated> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'corvastel-native-'));
-  for (const entry of copied) {
+  for (const entry of bundledSources) {
     cpSync(path.join(projectRoot, entry), path.join(dir, entry), {
       recursive: true,
       filter: (source) => !/\.test\.tsx?$/.test(source),
@@ -106,6 +124,15 @@ export async function generateProjects({
   return { dir, warnings, output: lines(output).join('\n') };
 }
 
+/** The vendor one generated project carries, read the way the bundler reads it. */
+function projectVendor(dir: string, platform: 'android' | 'ios'): string | undefined {
+  const file =
+    platform === 'android'
+      ? path.join('android', 'gradle.properties')
+      : path.join('ios', 'Podfile.properties.json');
+  return nativeProjectVendors(dir).find((project) => project.file === file)?.slug;
+}
+
 export function removeProjects(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -138,6 +165,8 @@ export type AndroidFacts = {
   namespace: string | undefined;
   /** Schemes of the main activity's VIEW + BROWSABLE intent filters. */
   schemes: string[];
+  /** The vendor the project says it was generated for, which its release bundling follows. */
+  vendor: string | undefined;
   orientation: string | undefined;
   notificationColour: string | undefined;
   /** Whether the notification services are told to use that colour. */
@@ -151,6 +180,8 @@ export type IosFacts = {
   displayName: string | undefined;
   bundleIds: string[];
   urlSchemes: string[];
+  /** The vendor the project says it was generated for, which its release bundling follows. */
+  vendor: string | undefined;
   faceIdText: string | undefined;
   orientations: string[];
   deviceFamily: string[];
@@ -214,6 +245,7 @@ export async function readAndroid(dir: string): Promise<AndroidFacts> {
     applicationId: /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1],
     namespace: /namespace\s+['"]([^'"]+)['"]/.exec(gradle)?.[1],
     schemes,
+    vendor: projectVendor(dir, 'android'),
     orientation: activity?.$?.['android:screenOrientation'],
     notificationColour: resourceValue(colours, 'color', 'notification_icon_color'),
     notificationColourUsed: colourUsers.every((name) =>
@@ -257,6 +289,7 @@ export function readIos(dir: string): IosFacts {
     urlSchemes: urlTypes.flatMap((type) =>
       strings((type as Record<string, unknown>).CFBundleURLSchemes),
     ),
+    vendor: projectVendor(dir, 'ios'),
     faceIdText: info.NSFaceIDUsageDescription as string | undefined,
     orientations: [
       ...strings(info.UISupportedInterfaceOrientations),
