@@ -63,6 +63,20 @@ describe('authenticate', () => {
     );
   });
 
+  it('prompts by default with the name of the vendor whose record the bundle compiles in', async () => {
+    platform.authenticateAsync.mockResolvedValue({ success: true });
+    let built: typeof biometric | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../config/vendor.json', () => require('../config/vendors/lunaria.json'));
+      jest.doMock('expo-local-authentication', () => platform);
+      built = jest.requireActual<typeof import('./biometric')>('./biometric').biometric;
+    });
+    await built!.authenticate();
+    expect(platform.authenticateAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ promptMessage: 'Accede a tu cuenta de Lunaria Moda' }),
+    );
+  });
+
   it.each([
     ['user_cancel', 'Autenticación cancelada.'],
     ['user_fallback', 'Usa tu número de caja y email.'],

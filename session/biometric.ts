@@ -1,8 +1,11 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
+import { config } from '@/config/tenant';
 import type { BiometricResult } from './types';
 
-const DEFAULT_PROMPT = 'Accede a tu cuenta de Corvastel';
+// Fixed when the bundle is built: the bundler compiles in the record of the vendor being built,
+// and nothing is read again when a prompt is shown.
+const DEFAULT_PROMPT = `Accede a tu cuenta de ${config.app_name}`;
 
 // Keyed by plain strings: the platform may report codes its type list does not name yet. A Map,
 // so that a code such as "toString" never finds something of Object's own.

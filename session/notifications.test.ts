@@ -89,6 +89,22 @@ describe('requestNotificationPermission', () => {
     expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 
+  it('lights in the secondary colour of the vendor whose record the bundle compiles in', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission(true));
+    let built: typeof import('./notifications') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../config/vendor.json', () => require('../config/vendors/lunaria.json'));
+      jest.doMock('expo-notifications', () => notifications);
+      jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
+      built = jest.requireActual<typeof import('./notifications')>('./notifications');
+    });
+    await built!.requestNotificationPermission();
+    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'lives',
+      expect.objectContaining({ lightColor: '#f2a541' }),
+    );
+  });
+
   it.each([
     [true, true],
     [false, false],

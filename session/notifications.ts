@@ -3,6 +3,8 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { config } from '@/config/tenant';
+
 const LIVES_CHANNEL_ID = 'lives';
 
 const LIVES_CHANNEL: Notifications.NotificationChannelInput = {
@@ -10,8 +12,8 @@ const LIVES_CHANNEL: Notifications.NotificationChannelInput = {
   description: 'Aviso cuando el vendedor inicia un directo en TikTok',
   importance: Notifications.AndroidImportance.MAX,
   vibrationPattern: [0, 250, 250, 250],
-  // Same as the vendor's secondary colour, written out: the channel outlives any config change.
-  lightColor: '#e94560',
+  // The built vendor's secondary colour, fixed when the bundle is built (the record is compiled in).
+  lightColor: config.color_secondary,
   sound: 'default',
   enableLights: true,
   enableVibrate: true,
