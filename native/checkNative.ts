@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 
 import { androidPermissions } from '../config/androidPermissions';
 import release from '../config/release.json';
+import { markerName } from '../config/vendorFile';
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import { XML } from 'expo/config-plugins';
 
@@ -52,6 +53,9 @@ function list(values: string[]): string {
 function same(a: string[], b: string[]): boolean {
   return a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
 }
+
+// A scheme registered twice is still the one scheme; one of another vendor is not.
+const unique = (values: string[]) => [...new Set(values)];
 
 const short = (permission: string) => permission.replace(/^android\.permission\./, '');
 
@@ -94,9 +98,15 @@ export function checkAndroid(
     ),
     row(
       'Android: esquema de URL',
-      facts.schemes.includes(vendor.slug_vendedor),
+      same(unique(facts.schemes), [vendor.slug_vendedor]),
       `${vendor.slug_vendedor}://stripe-redirect ${facts.schemes.includes(vendor.slug_vendedor) ? 'abre' : 'no abre'} la app (esquemas: ${list(facts.schemes)})`,
-      `un intent-filter VIEW/BROWSABLE con el esquema "${vendor.slug_vendedor}"`,
+      `solo el esquema "${vendor.slug_vendedor}" en los intent-filter VIEW/BROWSABLE`,
+    ),
+    row(
+      'Android: vendedor del proyecto',
+      facts.vendor === vendor.slug_vendedor,
+      `${markerName} ${shown(facts.vendor)} en gradle.properties`,
+      shown(vendor.slug_vendedor),
     ),
     row(
       'Android: permisos biométricos',
@@ -160,9 +170,15 @@ export function checkIos(facts: IosFacts, vendor: VendorRecord): Row[] {
     row('iOS: bundle id', same(facts.bundleIds, [bundleId]), list(facts.bundleIds), bundleId),
     row(
       'iOS: esquema de URL',
-      facts.urlSchemes.includes(vendor.slug_vendedor),
+      same(unique(facts.urlSchemes), [vendor.slug_vendedor, bundleId]),
       `${vendor.slug_vendedor}://stripe-redirect ${facts.urlSchemes.includes(vendor.slug_vendedor) ? 'abre' : 'no abre'} la app (CFBundleURLSchemes: ${list(facts.urlSchemes)})`,
-      `"${vendor.slug_vendedor}" en CFBundleURLSchemes`,
+      `solo "${vendor.slug_vendedor}" y el bundle id en CFBundleURLSchemes`,
+    ),
+    row(
+      'iOS: vendedor del proyecto',
+      facts.vendor === vendor.slug_vendedor,
+      `${markerName} ${shown(facts.vendor)} en Podfile.properties.json`,
+      shown(vendor.slug_vendedor),
     ),
     row(
       'iOS: texto de Face ID',
