@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startPortal, type RunningPortal, type StartOptions } from '../server/main';
-import { ensureWebBuild } from '../server/webBuild';
+import { ensureWebBuild, journeyOrigin } from '../server/webBuild';
 import { findChromium } from './browser';
 
 // The journeys that need the build of a vendor the project does not keep.
@@ -18,8 +18,8 @@ const otherVendorJourney = 'brand.e2e.ts';
 
 async function main(): Promise<number> {
   findChromium(); // fail early, with the reason, before the build
-  const port = Number(process.env.E2E_PORT ?? 8799);
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = journeyOrigin();
+  const port = Number(new URL(origin).port);
   const webRoot = await ensureWebBuild({ origin });
   const only = process.argv.slice(2);
   const chosen = (name: string) =>

@@ -3,10 +3,11 @@
  * its config plugins, generated in a copy of the project so the checkout never holds them, and
  * read back into the few facts a vendor's build depends on.
  */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -15,6 +16,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
@@ -56,7 +58,7 @@ export async function generateProjects({
   vendor,
   edit,
 }: { vendor?: string; edit?: (dir: string) => void } = {}): Promise<Generated> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvastel-native-'));
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendor-native-'));
   for (const entry of bundledSources) {
     cpSync(path.join(projectRoot, entry), path.join(dir, entry), {
       recursive: true,
@@ -309,4 +311,87 @@ export function readIos(dir: string): IosFacts {
       ...new Set(entitlements.flatMap((e) => strings(e['com.apple.developer.in-app-payments']))),
     ],
   };
+}
+
+const run = promisify(execFile);
+
+/**
+ * Runs, in a generated project, the bundling that its own release build runs: Gradle's
+ * `createBundleReleaseJsAndAssets` and Xcode's "Bundle React Native code and images" phase both
+ * call Expo's `export:embed` from the project root, with the environment they were started in.
+ * Gives the bundle's path; fails with the command's output.
+ */
+export async function releaseBundle(
+  dir: string,
+  platform: 'android' | 'ios',
+  env: NodeJS.ProcessEnv,
+  // The builds start from an empty cache; a check may share a warm one (the vendor is in its key).
+  { resetCache = true }: { resetCache?: boolean } = {},
+): Promise<string> {
+  const gradle = readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+  const command = /bundleCommand\s*=\s*"([^"]+)"/.exec(gradle)?.[1] ?? 'bundle';
+  const node = (args: string[]) =>
+    run(process.execPath, args, { cwd: dir, env, maxBuffer: 64 * 1024 * 1024 });
+  const entry = (
+    await node(['-e', "require('expo/scripts/resolveAppEntry')", dir, platform, 'absolute'])
+  ).stdout.trim();
+  const cli = (
+    await node([
+      '--print',
+      "require.resolve('@expo/cli', { paths: [require.resolve('expo/package.json')] })",
+    ])
+  ).stdout.trim();
+  const out = path.join(dir, 'release-bundle', platform);
+  const bundle = path.join(out, platform === 'android' ? 'index.android.bundle' : 'main.jsbundle');
+  mkdirSync(out, { recursive: true });
+  await node([
+    cli,
+    command,
+    '--platform',
+    platform,
+    '--dev',
+    'false',
+    ...(resetCache ? ['--reset-cache'] : []),
+    '--entry-file',
+    entry,
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    path.join(out, 'assets'),
+    '--minify',
+    'false',
+  ]).catch((error: { stdout?: string; stderr?: string }) => {
+    throw new Error(`${command} (${platform}):\n${error.stdout ?? ''}${error.stderr ?? ''}`);
+  });
+  return bundle;
+}
+
+const hermesFolder: Partial<Record<NodeJS.Platform, string>> = {
+  darwin: 'osx-bin',
+  linux: 'linux64-bin',
+  win32: 'win64-bin',
+};
+
+/** Compiles a release bundle to Hermes bytecode as both builds do after bundling; gives its path. */
+export async function hermesBytecode(dir: string, bundle: string): Promise<string> {
+  const compiler = path.dirname(
+    require.resolve('hermes-compiler/package.json', {
+      paths: [path.dirname(require.resolve('react-native/package.json', { paths: [dir] }))],
+    }),
+  );
+  const folder = hermesFolder[process.platform];
+  if (!folder) throw new Error(`hermesc no existe para ${process.platform}`);
+  const output = `${bundle}.hbc`;
+  // As Gradle's bundling task calls it. The bytecode keeps the bundle's path as given, so the
+  // folder of the copy must name no vendor.
+  await run(path.join(compiler, 'hermesc', folder, 'hermesc'), [
+    '-w',
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-out',
+    output,
+    bundle,
+    '-O',
+  ]);
+  return output;
 }

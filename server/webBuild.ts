@@ -81,6 +81,11 @@ export function sourceFingerprint(origin: string): string {
   return hash.digest('hex');
 }
 
+/** The loopback origin the browser journeys serve the app and the local portal from. */
+export function journeyOrigin(env: Readonly<Record<string, string | undefined>> = process.env) {
+  return `http://127.0.0.1:${Number(env.E2E_PORT ?? 8799)}`;
+}
+
 function buildFolderFor(origin: string): string {
   const { host } = new URL(origin);
   return path.join(root, '.build', `web-${host.replace(/[^A-Za-z0-9.-]/g, '_')}`);
