@@ -14,12 +14,25 @@ describe('the vendor record check', () => {
     expect(loadVendorRecord({ VENDOR: 'corvastel' }).record).toEqual(defaultRecord);
   });
 
+  it('takes a name of 30 characters and a slug that only begins with a reserved word', () => {
+    const name = 'Moda y Complementos Ñandú Sur.';
+    expect(name).toHaveLength(30);
+    expect(
+      checkVendorRecord({ ...defaultRecord, app_name: name, slug_vendedor: 'newclass' }),
+    ).toEqual([]);
+  });
+
   it.each([
     ['servidor_url', 'https://portal.corvastel.example/'],
     ['servidor_url', 'http://portal.corvastel.example'],
     ['servidor_url', 'https://portal.corvastel.example/api'],
     ['slug_vendedor', 'Corvastel'],
     ['slug_vendedor', 'moda-lola'],
+    // Segments of the app id com.<slug>.app that Java or Kotlin sources cannot declare.
+    ['slug_vendedor', 'new'],
+    ['slug_vendedor', 'class'],
+    ['slug_vendedor', 'fun'],
+    ['slug_vendedor', 'typealias'],
     ['whatsapp_numero', '+34600000000'],
     ['whatsapp_numero', '34 600 000 000'],
     ['tiktok_usuario', 'corvastel'],
@@ -28,6 +41,7 @@ describe('the vendor record check', () => {
     ['logo_url', 'http://cdn.example/logo.png'],
     ['app_name', ' Corvastel'],
     ['app_name', ''],
+    ['app_name', 'Moda y Complementos Lunaria Sur'],
     ['stripe_publishable_key', 'pk_test_' + 'x'.repeat(99)],
     ['stripe_publishable_key', defaultRecord.stripe_publishable_key.slice(1)],
     ['comunidad_url', 'chat.whatsapp.com/Comunidad'],

@@ -19,6 +19,18 @@ const httpsLink = `^https://${host}/[^\\s]*$`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+// Java's reserved words and literals, and Kotlin's hard keywords: none can be a segment of the
+// package that the generated MainActivity.kt and the Java sources declare.
+const reservedWords = [
+  ...['abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class'],
+  ...['const', 'continue', 'default', 'do', 'double', 'else', 'enum', 'extends', 'false'],
+  ...['final', 'finally', 'float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof'],
+  ...['int', 'interface', 'long', 'native', 'new', 'null', 'package', 'private', 'protected'],
+  ...['public', 'return', 'short', 'static', 'strictfp', 'super', 'switch', 'synchronized'],
+  ...['this', 'throw', 'throws', 'transient', 'true', 'try', 'void', 'volatile', 'while'],
+  ...['as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when'],
+];
+
 type Member = { schema: TSchema; form: string; optional?: true };
 
 // Each member with the form the app relies on, and the words that name that form when it is wrong.
@@ -29,9 +41,10 @@ const members = {
   },
   slug_vendedor: {
     // Also the URL scheme and a segment of the Android package and the iOS bundle id, which
-    // admit neither "-" nor "." there.
-    schema: Type.String({ pattern: '^[a-z][a-z0-9]*$' }),
-    form: 'letras minúsculas y cifras, empezando por una letra (es también el esquema de URL de la app)',
+    // admit neither "-" nor "." there, nor, in the package that the Java and Kotlin sources
+    // declare, a word of either language.
+    schema: Type.String({ pattern: `^(?!(?:${reservedWords.join('|')})$)[a-z][a-z0-9]*$` }),
+    form: 'letras minúsculas y cifras, empezando por una letra, y que no sea una palabra reservada de Java o Kotlin (es también el esquema de URL de la app y parte de su id, com.<slug>.app)',
   },
   whatsapp_numero: {
     schema: Type.String({ pattern: '^[0-9]+$' }),
@@ -52,9 +65,13 @@ const members = {
     form: 'null o una dirección https de la imagen',
   },
   app_name: {
-    // Shown to the customer and written into the phone projects (label, Face ID text).
-    schema: Type.String({ pattern: '^[^\\s\\x00-\\x1f](?:[^\\x00-\\x1f]*[^\\s\\x00-\\x1f])?$' }),
-    form: 'el nombre del vendedor, sin espacios al principio ni al final',
+    // Shown to the customer and written into the phone projects (label, Face ID text); the
+    // stores take an app's name of at most 30 characters.
+    schema: Type.String({
+      maxLength: 30,
+      pattern: '^[^\\s\\x00-\\x1f](?:[^\\x00-\\x1f]*[^\\s\\x00-\\x1f])?$',
+    }),
+    form: 'el nombre del vendedor, de 30 caracteres como mucho, sin espacios al principio ni al final',
   },
   stripe_publishable_key: {
     schema: Type.String({ pattern: '^pk_live_[A-Za-z0-9]{99}$' }),
