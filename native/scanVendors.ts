@@ -134,6 +134,7 @@ const cleanEnv = (): NodeJS.ProcessEnv => {
   delete env.VENDOR;
   delete env.EXPO_PUBLIC_SERVIDOR_URL;
   delete env.LOCAL_PORTAL_EXPORT;
+  Reflect.deleteProperty(env, 'NODE_ENV');
   return env;
 };
 
