@@ -82,6 +82,25 @@ describe('the native check on a changed configuration', () => {
     ]);
   });
 
+  it("finds another vendor's URL scheme next to the vendor's own", async () => {
+    const rows = await checkVendor('lunaria', modules, (dir) =>
+      editFile(
+        dir,
+        'app.config.ts',
+        'scheme: vendor.slug_vendedor,',
+        "scheme: [vendor.slug_vendedor, 'corvastel'],",
+      ),
+    );
+    expect(failing(rows)).toEqual([
+      expect.stringMatching(
+        /^Android: esquema de URL: .*\(esquemas: lunaria, corvastel\); se esperaba solo el esquema "lunaria"/,
+      ),
+      expect.stringMatching(
+        /^iOS: esquema de URL: .*corvastel.*; se esperaba solo "lunaria" y el bundle id/,
+      ),
+    ]);
+  });
+
   it('fails on a prebuild warning and on a plugin left out', async () => {
     const rows = await checkVendor(undefined, modules, (dir) =>
       editFile(dir, 'app.config.ts', /\s*\[\s*'expo-local-authentication',[^\]]*\],/, ''),
@@ -198,6 +217,7 @@ async function expoInCopy(
       'assets',
       'native',
       'app',
+      'native',
     ]) {
       cpSync(path.join(projectRoot, entry), path.join(dir, entry), { recursive: true });
     }
@@ -235,31 +255,33 @@ describe('a build stops on a wrong record or override', () => {
     LOCAL_PORTAL_EXPORT: undefined,
   };
 
-  it('stops an export with every problem of the record in one list', async () => {
-    const { code, output } = await expoInCopy(
-      ['export', '--platform', 'android', '--output-dir', 'out'],
-      clean,
-      (dir) => {
-        editFile(
-          dir,
-          'config/vendor.json',
-          '"https://portal.corvastel.example"',
-          '"https://portal.corvastel.example/"',
-        );
-        editFile(
-          dir,
-          'config/vendor.json',
-          '"color_secondary": "#e94560"',
-          '"color_secondary": "red"',
-        );
-      },
-    );
+  it.each([
+    ['an export', ['export', '--platform', 'android', '--output-dir', 'out']],
+    ['a prebuild', ['prebuild', '--no-install']],
+  ])('stops %s with every problem of the record in one list, once', async (_name, args) => {
+    const { code, output } = await expoInCopy(args, clean, (dir) => {
+      editFile(
+        dir,
+        'config/vendor.json',
+        '"https://portal.corvastel.example"',
+        '"https://portal.corvastel.example/"',
+      );
+      editFile(
+        dir,
+        'config/vendor.json',
+        '"color_secondary": "#e94560"',
+        '"color_secondary": "red"',
+      );
+    });
     expect(code).not.toBe(0);
     expect(output).toContain('El registro del vendedor config/vendor.json tiene 2 problemas:');
     expect(output).toContain(
       '  - servidor_url: debe ser un origen https, sin ruta y sin "/" final',
     );
     expect(output).toContain('  - color_secondary: debe ser un color #RRGGBB');
+    // Once, and without the stack of the code that found it.
+    expect(output.split('El registro del vendedor').length).toBe(2);
+    expect(output).not.toMatch(/^\s+at /m);
   });
 
   it.each([
