@@ -135,6 +135,17 @@ function projectVendor(dir: string, platform: 'android' | 'ios'): string | undef
   return nativeProjectVendors(dir).find((project) => project.file === file)?.slug;
 }
 
+/** Generates like generateProjects, and removes the copy when prebuild fails too. */
+export async function generateOrClean(options: Parameters<typeof generateProjects>[0]) {
+  try {
+    return await generateProjects(options);
+  } catch (error) {
+    const { dir } = error as { dir?: string };
+    if (dir) removeProjects(dir);
+    throw error;
+  }
+}
+
 export function removeProjects(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -21,7 +21,7 @@ import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import { ensureWebBuild, journeyOrigin } from '../server/webBuild';
 import { vendorChoices } from './checkNative';
 import {
-  generateProjects,
+  generateOrClean,
   hermesBytecode,
   projectRoot,
   releaseBundle,
@@ -199,7 +199,7 @@ export async function scanNativeBuild(
   others: { record: VendorRecord; file: string }[],
 ): Promise<string[]> {
   const { record } = loadVendorRecord(vendor ? { VENDOR: vendor } : {});
-  const { dir } = await generateProjects({ vendor });
+  const { dir } = await generateOrClean({ vendor });
   try {
     // A cache of the copy's own: the builds start from an empty one, and a shared one would
     // carry the paths of other copies.

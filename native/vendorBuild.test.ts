@@ -7,7 +7,7 @@ import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import lunaria from '../config/vendors/lunaria.json';
 import { checkAndroid, checkIos, linkedModules, modulePermissions } from './checkNative';
 import {
-  generateProjects,
+  generateOrClean,
   hermesBytecode,
   projectRoot,
   readAndroid,
@@ -122,7 +122,7 @@ describe('a vendor dropped into config/vendors/', () => {
   let ios: string;
 
   beforeAll(async () => {
-    ({ dir } = await generateProjects({
+    ({ dir } = await generateOrClean({
       vendor: 'nandu',
       edit: (copy) =>
         writeFileSync(path.join(copy, 'config', 'vendors', 'nandu.json'), JSON.stringify(nandu)),
