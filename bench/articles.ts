@@ -8,8 +8,10 @@
  * Then scrolling: the list of 5,000 articles is scrolled with the mouse wheel from the top to the
  * summary card at the bottom, on a CPU slowed down four times (Chromium's throttling, a mid-range
  * phone), beside the same scroll through 50 articles; runs interleaved. Per list: the share of
- * frames that took over 50 ms, the 90th percentile of the frame times, the long tasks, and the
- * most elements the page held at once (the list must stay virtualised).
+ * frames that took over 50 ms, the 90th percentile of the frame times, the long tasks, the most
+ * elements the page held at once (the list must stay virtualised), and the renderer's main-thread
+ * work per screen scrolled (bench/mainThread.ts). The figures of the 5,000 articles stand as
+ * ratios to the 50 articles' of the same run, so a busy machine weighs on both alike.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +25,7 @@ import { startPortal } from '../server/main';
 import { ensureWebBuild } from '../server/webBuild';
 import { addArticle, createCustomer } from '../server/vendor';
 import type { Db } from '../server/db';
+import { traced, workUntil } from './mainThread';
 
 const port = Number(process.env.BENCH_PORT ?? 8790);
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -107,6 +110,10 @@ type ScrollRecord = {
   longTasks: number;
   mostElements: number;
   reachedEnd: boolean;
+  /** Main-thread CPU time during the scroll, in milliseconds. */
+  work: number;
+  /** The distance scrolled, in heights of the list's own box. */
+  screens: number;
 };
 
 // Every frame's time from the one before it, the long tasks, and now and then the number of
@@ -141,6 +148,18 @@ const atListEnd = `(() => {
   return false;
 })()`;
 
+// How far the list's scrolling element has gone, in heights of its box.
+const scrolledScreens = `(() => {
+  const total = [...document.querySelectorAll('div[dir="auto"]')]
+    .find((node) => node.textContent === 'Total a pagar' && node.offsetParent !== null);
+  for (let node = total && total.parentElement; node; node = node.parentElement) {
+    if (node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible') {
+      return node.scrollTop / node.clientHeight;
+    }
+  }
+  return 0;
+})()`;
+
 /** Opens the articles screen and scrolls it with the wheel from top to bottom on a slow CPU. */
 async function scrollThrough(
   browser: Browser,
@@ -155,17 +174,22 @@ async function scrollThrough(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.waitForTimeout(500);
-    await page.evaluate(scrollWatcher);
     let reachedEnd = false;
-    // A generous bound: 5,000 cards are well under 2,000 notches.
-    for (let notch = 0; notch < 4000 && !reachedEnd; notch++) {
-      await page.mouse.wheel(0, wheelStep);
-      if (notch % 10 === 9) reachedEnd = (await page.evaluate(atListEnd)) as boolean;
-    }
-    await page.evaluate('window.__scrollDone = true');
+    const { trace } = await traced(browser, async () => {
+      await page.evaluate(`performance.mark('scroll start')`);
+      await page.evaluate(scrollWatcher);
+      // A generous bound: 5,000 cards are well under 2,000 notches.
+      for (let notch = 0; notch < 4000 && !reachedEnd; notch++) {
+        await page.mouse.wheel(0, wheelStep);
+        if (notch % 10 === 9) reachedEnd = (await page.evaluate(atListEnd)) as boolean;
+      }
+      await page.evaluate(`window.__scrollDone = true; performance.mark('scroll end')`);
+    });
     const record = (await page.evaluate('window.__scrollRecord')) as ScrollRecord;
+    const screens = (await page.evaluate(scrolledScreens)) as number;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { ...record, reachedEnd };
+    const work = workUntil(trace, 'scroll end', 'scroll start').cpu;
+    return { ...record, reachedEnd, work, screens };
   } finally {
     await context.close();
   }
@@ -185,6 +209,12 @@ function scrollFigures(records: ScrollRecord[]) {
     longTasks: median(records.map((record) => record.longTasks)),
     mostElements: Math.max(...records.map((record) => record.mostElements)),
     allReachedEnd: records.every((record) => record.reachedEnd),
+    workPerScreen:
+      records.reduce((sum, record) => sum + record.work, 0) /
+      Math.max(
+        1e-9,
+        records.reduce((sum, record) => sum + record.screens, 0),
+      ),
   };
 }
 
@@ -245,16 +275,30 @@ async function main(): Promise<void> {
       for (const customer of order)
         scrolls.get(customer)?.push(await scrollThrough(browser, origin, customer));
     }
+    const decimal = (value: number, digits: number) => value.toFixed(digits).replace('.', ',');
+    const figures = new Map<Customer, ReturnType<typeof scrollFigures>>();
     for (const customer of [large, fifty]) {
-      const figures = scrollFigures(scrolls.get(customer) ?? []);
+      const these = scrollFigures(scrolls.get(customer) ?? []);
+      figures.set(customer, these);
       console.log(
         `Desplazamiento de arriba abajo con la rueda, CPU ${cpuSlowdown}× más lenta, ` +
           `${scrollRuns} vueltas, ${customer.label}: ` +
-          `${(figures.over50 * 100).toFixed(1).replace('.', ',')} % de ${figures.frames} ` +
-          `fotogramas por encima de 50 ms, p90 ${figures.p90.toFixed(1).replace('.', ',')} ms, ` +
-          `${figures.longTasks} tareas largas (mediana), hasta ${figures.mostElements} elementos` +
-          (figures.allReachedEnd ? '' : '; NO llegó al final') +
-          (customer === large ? ' (objetivo ≤ 2 % y p90 ≤ 33 ms)' : ''),
+          `${decimal(these.over50 * 100, 1)} % de ${these.frames} ` +
+          `fotogramas por encima de 50 ms, p90 ${decimal(these.p90, 1)} ms, ` +
+          `${these.longTasks} tareas largas (mediana), hasta ${these.mostElements} elementos, ` +
+          `trabajo del hilo principal (CPU) ${decimal(these.workPerScreen, 1)} ms por pantalla` +
+          (these.allReachedEnd ? '' : '; NO llegó al final'),
+      );
+    }
+    const many = figures.get(large);
+    const peer = figures.get(fifty);
+    if (many && peer) {
+      // A peer without a single slow frame leaves the share's ratio undefined; it says so.
+      const shareRatio = peer.over50 > 0 ? decimal(many.over50 / peer.over50, 2) : 'sin definir';
+      console.log(
+        `Desplazamiento, ${large.label} frente a ${fifty.label} en la misma pasada: fotogramas ` +
+          `por encima de 50 ms, razón ${shareRatio}; trabajo por pantalla, razón ` +
+          `${decimal(many.workPerScreen / peer.workPerScreen, 2)} (objetivo ≤ 1,2 en ambos)`,
       );
     }
   } finally {

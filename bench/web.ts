@@ -13,6 +13,9 @@
  *   with the same line;
  * - a signed-in reload: the time to the menu's first tile, and the frames that showed the login;
  *   on the slowed-down CPU beside the blank app's reload to its text;
+ * - beside the first tap and the slowed-down reload, the renderer's main-thread work up to the
+ *   same frame (bench/mainThread.ts), which other load on a shared machine moves far less than
+ *   the clock;
  * - the live-status poll: requests over 60 s on the menu, over 60 s with the balance on top, and
  *   over 30 s after leaving the main area.
  *
@@ -32,7 +35,9 @@ import { startPortal, type RunningPortal } from '../server/main';
 import { ensureWebBuild } from '../server/webBuild';
 import { createCustomer } from '../server/vendor';
 import { ensureBlankBuild } from './blankApp';
+import { traced, workUntil } from './mainThread';
 
+// The app's portal serves on BENCH_PORT, the blank app's on the port after it.
 const appPort = Number(process.env.BENCH_PORT ?? 8790);
 const blankPort = appPort + 1;
 const runs = Math.max(15, Number(process.env.BENCH_RUNS ?? 21));
@@ -55,15 +60,32 @@ const slowNetwork = {
   uploadThroughput: (1.6 * 1024 * 1024) / 8,
 };
 
-type Side = { label: string; url: string; text: string };
+export type Side = { label: string; url: string; text: string };
 
-const median = (values: number[]): number => {
+/** One measure: milliseconds to the awaited frame, and the main thread's CPU time until then. */
+export type Timed = { time: number; work: number };
+
+export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+/** The medians of the two sides' times and works, and their ratios, as one line's ending. */
+function timedFigures(app: Timed[], blank: Timed[], goal = '') {
+  const appTime = median(app.map((run) => run.time));
+  const blankTime = median(blank.map((run) => run.time));
+  const appWork = median(app.map((run) => run.work));
+  const blankWork = median(blank.map((run) => run.work));
+  return (
+    `${ms(appTime)}, en blanco ${ms(blankTime)}, razón ${ratio(appTime, blankTime)}; ` +
+    `trabajo del hilo principal (CPU) ${ms(appWork)}, en blanco ${ms(blankWork)}, ` +
+    `razón ${ratio(appWork, blankWork)}${goal}`
+  );
+}
 const bytes = (value: number) => `${value.toLocaleString('en-US')} B`;
 
 function jsFiles(folder: string): string[] {
@@ -112,19 +134,19 @@ async function firstText(browser: Browser, side: Side, throttled: boolean): Prom
  * measured once beforehand to warm the machine (disk, the portal's first replies), not the
  * browser: each visit is a fresh profile with an empty cache.
  */
-async function interleaved(
+export async function interleaved<T>(
   sides: [Side, Side],
   runs: number,
-  measure: (side: Side) => Promise<number>,
-): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
+  measure: (side: Side) => Promise<T>,
+): Promise<[T[], T[]]> {
+  const results: [T[], T[]] = [[], []];
   for (const side of sides) await measure(side);
   for (let run = 0; run < runs; run++) {
     // The order alternates, so neither side always goes first.
     const order = run % 2 ? [1, 0] : [0, 1];
-    for (const index of order) times[index].push(await measure(sides[index]));
+    for (const index of order) results[index].push(await measure(sides[index]));
   }
-  return [median(times[0]), median(times[1])];
+  return results;
 }
 
 // The middle of the shown element whose own text is the label, or null while there is none.
@@ -145,43 +167,50 @@ async function slowCpu(context: BrowserContext, page: Page, rate: number): Promi
 
 /**
  * One cold visit on a slowed-down CPU: milliseconds from the navigation to the frame that shows
- * the answer to a tap on the button, tapped as soon as it shows and again until it answers.
+ * the answer to a tap on the button, tapped as soon as it shows and again until it answers, and
+ * the main thread's work until that frame.
  */
-async function firstTap(browser: Browser, side: Side, slowdown: number): Promise<number> {
+export async function firstTap(browser: Browser, side: Side, slowdown: number): Promise<Timed> {
   const context = await newProfile(browser, [TAP_ANSWER]);
   try {
     const page = await context.newPage();
     await slowCpu(context, page, slowdown);
-    await page.goto(side.url, { waitUntil: 'commit' });
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      try {
-        const record = await frameRecord(page);
-        const answered = record?.firstSeen[TAP_ANSWER];
-        if (answered !== undefined) return answered;
-        const point = (await page.evaluate(buttonPoint)) as { x: number; y: number } | null;
-        if (point) await page.mouse.click(point.x, point.y);
-        else await page.waitForTimeout(10);
-      } catch {
-        // The document is still being replaced; ask again.
+    const { result: time, trace } = await traced(browser, async () => {
+      await page.goto(side.url, { waitUntil: 'commit' });
+      const deadline = Date.now() + 60_000;
+      while (Date.now() < deadline) {
+        try {
+          const record = await frameRecord(page);
+          const answered = record?.firstSeen[TAP_ANSWER];
+          if (answered !== undefined) return answered;
+          const point = (await page.evaluate(buttonPoint)) as { x: number; y: number } | null;
+          if (point) await page.mouse.click(point.x, point.y);
+          else await page.waitForTimeout(10);
+        } catch {
+          // The document is still being replaced; ask again.
+        }
       }
-    }
-    throw new Error(`no answer to the first tap on ${side.url}`);
+      throw new Error(`no answer to the first tap on ${side.url}`);
+    });
+    return { time, work: workUntil(trace, `seen ${TAP_ANSWER}`).cpu };
   } finally {
     await context.close();
   }
 }
 
-/** The blank app reloaded on a slowed-down CPU: time to its text. */
-async function blankReload(browser: Browser, side: Side, slowdown: number): Promise<number> {
+/** The blank app reloaded on a slowed-down CPU: time to its text, and the work until then. */
+async function blankReload(browser: Browser, side: Side, slowdown: number): Promise<Timed> {
   const context = await newProfile(browser, [side.text]);
   try {
     const page = await context.newPage();
     await page.goto(side.url);
     await waitUntilSeen(page, side.text);
     await slowCpu(context, page, slowdown);
-    await page.reload({ waitUntil: 'commit' });
-    return await waitUntilSeen(page, side.text);
+    const { result: time, trace } = await traced(browser, async () => {
+      await page.reload({ waitUntil: 'commit' });
+      return await waitUntilSeen(page, side.text);
+    });
+    return { time, work: workUntil(trace, `seen ${side.text}`).cpu };
   } finally {
     await context.close();
   }
@@ -207,16 +236,25 @@ async function signedIn(browser: Browser, portal: RunningPortal, texts: string[]
   return { context, page };
 }
 
-/** A reload of a signed-in tab: time to the first tile, and the frames that showed the login. */
-async function signedInReload(browser: Browser, portal: RunningPortal, slowdown = 1) {
+/**
+ * A reload of a signed-in tab: time to the first tile, the main thread's work until then, and
+ * the frames that showed the login.
+ */
+export async function signedInReload(browser: Browser, portal: RunningPortal, slowdown = 1) {
   const { context, page } = await signedIn(browser, portal, [APP_TEXT, FIRST_TILE]);
   try {
     if (slowdown !== 1) await slowCpu(context, page, slowdown);
-    await page.reload({ waitUntil: 'commit' });
-    const tile = await waitUntilSeen(page, FIRST_TILE);
+    const { result: tile, trace } = await traced(browser, async () => {
+      await page.reload({ waitUntil: 'commit' });
+      return await waitUntilSeen(page, FIRST_TILE);
+    });
     await page.waitForTimeout(300);
     const record = await frameRecord(page);
-    return { tile, loginFrames: record.framesSeen[APP_TEXT] };
+    return {
+      tile,
+      work: workUntil(trace, `seen ${FIRST_TILE}`).cpu,
+      loginFrames: record.framesSeen[APP_TEXT],
+    };
   } finally {
     await context.close();
   }
@@ -307,16 +345,16 @@ async function main(): Promise<void> {
       { label: 'app', url: appPortal.url, text: APP_TEXT },
       { label: 'en blanco', url: blankPortal.url, text: BLANK_TEXT },
     ];
-    const [appFirst, blankFirst] = await interleaved(sides, runs, (side) =>
-      firstText(browser, side, false),
-    );
+    const [appFirst, blankFirst] = (
+      await interleaved(sides, runs, (side) => firstText(browser, side, false))
+    ).map(median);
     console.log(
       `Primera pantalla (mediana de ${runs}): «${APP_TEXT}» ${ms(appFirst)}, en blanco ` +
         `${ms(blankFirst)}, razón ${(appFirst / blankFirst).toFixed(2)} (objetivo ≤ 0,5)`,
     );
-    const [appSlow, blankSlow] = await interleaved(sides, throttledRuns, (side) =>
-      firstText(browser, side, true),
-    );
+    const [appSlow, blankSlow] = (
+      await interleaved(sides, throttledRuns, (side) => firstText(browser, side, true))
+    ).map(median);
     console.log(
       `Primera pantalla a 1,6 Mbit/s y 150 ms (mediana de ${throttledRuns}): «${APP_TEXT}» ` +
         `${ms(appSlow)}, en blanco ${ms(blankSlow)}, razón ${(appSlow / blankSlow).toFixed(2)} ` +
@@ -329,24 +367,25 @@ async function main(): Promise<void> {
       );
       console.log(
         `Primer toque respondido, CPU ${slowdown}× más lenta (mediana de ${tapRuns}): ` +
-          `«${TAP_LABEL}» ${ms(appTap)}, en blanco ${ms(blankTap)}, ` +
-          `razón ${(appTap / blankTap).toFixed(2)}${slowdown === 4 ? ' (objetivo ≤ 1,0)' : ''}`,
+          `«${TAP_LABEL}» ` +
+          timedFigures(appTap, blankTap, slowdown === 4 ? ' (objetivo del trabajo ≤ 1,0)' : ''),
       );
     }
 
-    const slowReloads: [number[], number[]] = [[], []];
+    const slowReloads: [Timed[], Timed[]] = [[], []];
     await blankReload(browser, sides[1], 4);
     for (let run = 0; run < reloadRuns; run++) {
-      const app = async () =>
-        slowReloads[0].push((await signedInReload(browser, appPortal, 4)).tile);
+      const app = async () => {
+        const { tile, work } = await signedInReload(browser, appPortal, 4);
+        slowReloads[0].push({ time: tile, work });
+      };
       const blank = async () => slowReloads[1].push(await blankReload(browser, sides[1], 4));
       for (const step of run % 2 ? [blank, app] : [app, blank]) await step();
     }
-    const [appReload, blankReloaded] = slowReloads.map(median);
     console.log(
-      `Recarga con sesión, CPU 4× más lenta (mediana de ${reloadRuns}): «${FIRST_TILE}» ` +
-        `${ms(appReload)}, recarga de la app en blanco hasta «${BLANK_TEXT}» ` +
-        `${ms(blankReloaded)}, razón ${(appReload / blankReloaded).toFixed(2)} (objetivo ≤ 1,2)`,
+      `Recarga con sesión, CPU 4× más lenta (mediana de ${reloadRuns}): «${FIRST_TILE}» frente ` +
+        `a la recarga de la app en blanco hasta «${BLANK_TEXT}»: ` +
+        timedFigures(...slowReloads, ' (objetivo ≤ 1,2 en ambos)'),
     );
 
     const reloads: { tile: number; loginFrames: number }[] = [];
@@ -375,7 +414,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Its measures also serve scripts that set two builds of the app side by side.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -3,7 +3,8 @@
  * for `addInitScript` that looks for given texts before every paint and remembers, for each, the
  * time of the first frame in which it is seen, and how many frames showed it. "Seen" means laid
  * out, not hidden, and the topmost thing at the middle of its box, so a text under the loading
- * view or under a hidden page does not count.
+ * view or under a hidden page does not count. The first frame of each text is also marked in the
+ * page's performance timeline as "seen <text>".
  */
 import type { Page } from 'playwright-core';
 
@@ -52,7 +53,11 @@ export function frameWatcher(texts: readonly string[]): string {
     }
     for (const text of found) {
       record.framesSeen[text] += 1;
-      if (record.firstSeen[text] === undefined) record.firstSeen[text] = now;
+      if (record.firstSeen[text] === undefined) {
+        record.firstSeen[text] = now;
+        // The same moment in the browser's trace, where the benchmarks sum the work up to it.
+        performance.mark('seen ' + text);
+      }
     }
     for (const text of texts) {
       if (record.firstSeen[text] !== undefined) record.framesSince[text] += 1;
