@@ -1,7 +1,9 @@
 /**
  * The phone bundles beside the blank app's (bench/blank, the app's versions): the Hermes bytecode
- * that `expo export` writes for Android and iOS, in bytes, as a release build ships it. Both are
- * exported fresh into temporary folders, offline. Prints the figures; it checks nothing.
+ * that `expo export` writes for Android and iOS, in bytes, as a release build ships it; and the
+ * modules each bundle runs before its first screen, counted by evaluating the same export without
+ * bytecode (bench/startModules.ts). All are exported fresh into temporary folders, offline.
+ * Prints the figures; it checks nothing.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -18,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureBlankBuild } from './blankApp';
+import { countStartModules } from './startModules';
 
 const root = path.resolve(__dirname, '..');
 const platforms = ['android', 'ios'] as const;
@@ -26,7 +29,7 @@ type Platform = (typeof platforms)[number];
 // The first eight bytes of every Hermes bytecode file.
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-function exportPhones(projectDir: string, outDir: string): Promise<void> {
+function exportPhones(projectDir: string, outDir: string, extraArgs: string[] = []): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_NO_TELEMETRY: '1',
@@ -39,7 +42,14 @@ function exportPhones(projectDir: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(projectDir, 'node_modules', '.bin', 'expo'),
-      ['export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir, '--clear'],
+      [
+        'export',
+        ...platforms.flatMap((p) => ['--platform', p]),
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...extraArgs,
+      ],
       { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -63,11 +73,15 @@ function isHermes(file: string): boolean {
   return head.equals(hermesMagic);
 }
 
-/** The bytes of one platform's JavaScript in an export, all of it Hermes bytecode. */
-function bundleBytes(outDir: string, platform: Platform): number {
+function bundleFiles(outDir: string, platform: Platform): string[] {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
   if (!existsSync(dir)) throw new Error(`No hay paquete de ${platform} en ${outDir}`);
-  const files = readdirSync(dir).map((name) => path.join(dir, name));
+  return readdirSync(dir).map((name) => path.join(dir, name));
+}
+
+/** The bytes of one platform's JavaScript in an export, all of it Hermes bytecode. */
+function bundleBytes(outDir: string, platform: Platform): number {
+  const files = bundleFiles(outDir, platform);
   const notHermes = files.filter((file) => !isHermes(file));
   if (notHermes.length > 0) throw new Error(`No es bytecode de Hermes: ${notHermes.join(', ')}`);
   return files.reduce((sum, file) => sum + statSync(file).size, 0);
@@ -83,6 +97,12 @@ async function main(): Promise<void> {
     const blankOut = path.join(work, 'blank');
     console.log('Exportando los paquetes de Android e iOS de la app y de la app en blanco…');
     await Promise.all([exportPhones(root, appOut), exportPhones(blankDir, blankOut)]);
+    const appPlain = path.join(work, 'app-js');
+    const blankPlain = path.join(work, 'blank-js');
+    await Promise.all([
+      exportPhones(root, appPlain, ['--no-bytecode']),
+      exportPhones(blankDir, blankPlain, ['--no-bytecode']),
+    ]);
 
     console.log('');
     console.log('| phone bundle (Hermes bytecode) | app | blank | ratio |');
@@ -92,6 +112,30 @@ async function main(): Promise<void> {
       const blank = bundleBytes(blankOut, platform);
       const name = platform === 'ios' ? 'iOS' : 'Android';
       console.log(`| ${name} | ${bytes(app)} | ${bytes(blank)} | ${(app / blank).toFixed(2)} |`);
+    }
+
+    console.log('');
+    console.log(
+      '| modules run (of those in the bundle) | app | blank | ratio | bundle errors (app, blank) |',
+    );
+    console.log('|---|---|---|---|---|');
+    for (const platform of platforms) {
+      const [app, blank] = await Promise.all(
+        [appPlain, blankPlain].map((dir) => {
+          const [entry] = bundleFiles(dir, platform).filter((file) => file.endsWith('.js'));
+          return countStartModules(entry);
+        }),
+      );
+      const name = platform === 'ios' ? 'iOS' : 'Android';
+      const errors = `${app.errors}, ${blank.errors}`;
+      console.log(
+        `| ${name}, as the bundle loads | ${app.atLoad} of ${app.defined} | ` +
+          `${blank.atLoad} of ${blank.defined} | ${(app.atLoad / blank.atLoad).toFixed(2)} | ${errors} |`,
+      );
+      console.log(
+        `| ${name}, by the first render | ${app.atFirstRender} | ${blank.atFirstRender} | ` +
+          `${(app.atFirstRender / blank.atFirstRender).toFixed(2)} | |`,
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
