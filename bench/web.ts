@@ -60,12 +60,12 @@ const slowNetwork = {
   uploadThroughput: (1.6 * 1024 * 1024) / 8,
 };
 
-export type Side = { label: string; url: string; text: string };
+type Side = { label: string; url: string; text: string };
 
 /** One measure: milliseconds to the awaited frame, and the main thread's CPU time until then. */
-export type Timed = { time: number; work: number };
+type Timed = { time: number; work: number };
 
-export const median = (values: number[]): number => {
+const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
@@ -134,7 +134,7 @@ async function firstText(browser: Browser, side: Side, throttled: boolean): Prom
  * measured once beforehand to warm the machine (disk, the portal's first replies), not the
  * browser: each visit is a fresh profile with an empty cache.
  */
-export async function interleaved<T>(
+async function interleaved<T>(
   sides: [Side, Side],
   runs: number,
   measure: (side: Side) => Promise<T>,
@@ -170,7 +170,7 @@ async function slowCpu(context: BrowserContext, page: Page, rate: number): Promi
  * the answer to a tap on the button, tapped as soon as it shows and again until it answers, and
  * the main thread's work until that frame.
  */
-export async function firstTap(browser: Browser, side: Side, slowdown: number): Promise<Timed> {
+async function firstTap(browser: Browser, side: Side, slowdown: number): Promise<Timed> {
   const context = await newProfile(browser, [TAP_ANSWER]);
   try {
     const page = await context.newPage();
@@ -240,7 +240,7 @@ async function signedIn(browser: Browser, portal: RunningPortal, texts: string[]
  * A reload of a signed-in tab: time to the first tile, the main thread's work until then, and
  * the frames that showed the login.
  */
-export async function signedInReload(browser: Browser, portal: RunningPortal, slowdown = 1) {
+async function signedInReload(browser: Browser, portal: RunningPortal, slowdown = 1) {
   const { context, page } = await signedIn(browser, portal, [APP_TEXT, FIRST_TILE]);
   try {
     if (slowdown !== 1) await slowCpu(context, page, slowdown);
@@ -414,10 +414,7 @@ async function main(): Promise<void> {
   }
 }
 
-// Its measures also serve scripts that set two builds of the app side by side.
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
