@@ -14,8 +14,8 @@
  * - a signed-in reload: the time to the menu's first tile, and the frames that showed the login;
  *   on the slowed-down CPU beside the blank app's reload to its text;
  * - beside the first tap and the slowed-down reload, the renderer's main-thread work up to the
- *   same frame (bench/mainThread.ts), which other load on a shared machine moves far less than
- *   the clock;
+ *   same frame (bench/mainThread.ts); both again at full speed, where the work is the page's own
+ *   alone and other load on a shared machine hardly moves it;
  * - the live-status poll: requests over 60 s on the menu, over 60 s with the balance on top, and
  *   over 30 s after leaving the main area.
  *
@@ -198,7 +198,7 @@ async function firstTap(browser: Browser, side: Side, slowdown: number): Promise
   }
 }
 
-/** The blank app reloaded on a slowed-down CPU: time to its text, and the work until then. */
+/** The blank app reloaded, the CPU slowed down: time to its text, and the work until then. */
 async function blankReload(browser: Browser, side: Side, slowdown: number): Promise<Timed> {
   const context = await newProfile(browser, [side.text]);
   try {
@@ -361,32 +361,38 @@ async function main(): Promise<void> {
         '(objetivo ≤ 0,8)',
     );
 
-    for (const slowdown of [4, 6]) {
+    // Chromium's throttling fills its pauses by spinning on the clock, so the work on a slowed
+    // CPU grows with the machine's other load as the time does; at full speed it is the page's
+    // own work alone.
+    const cpu = (slowdown: number) =>
+      slowdown === 1 ? 'CPU sin ralentizar' : `CPU ${slowdown}× más lenta`;
+    for (const slowdown of [4, 6, 1]) {
       const [appTap, blankTap] = await interleaved(sides, tapRuns, (side) =>
         firstTap(browser, side, slowdown),
       );
       console.log(
-        `Primer toque respondido, CPU ${slowdown}× más lenta (mediana de ${tapRuns}): ` +
-          `«${TAP_LABEL}» ` +
+        `Primer toque respondido, ${cpu(slowdown)} (mediana de ${tapRuns}): «${TAP_LABEL}» ` +
           timedFigures(appTap, blankTap, slowdown === 4 ? ' (objetivo del trabajo ≤ 1,0)' : ''),
       );
     }
 
-    const slowReloads: [Timed[], Timed[]] = [[], []];
-    await blankReload(browser, sides[1], 4);
-    for (let run = 0; run < reloadRuns; run++) {
-      const app = async () => {
-        const { tile, work } = await signedInReload(browser, appPortal, 4);
-        slowReloads[0].push({ time: tile, work });
-      };
-      const blank = async () => slowReloads[1].push(await blankReload(browser, sides[1], 4));
-      for (const step of run % 2 ? [blank, app] : [app, blank]) await step();
+    for (const slowdown of [4, 1]) {
+      const reloadsOf: [Timed[], Timed[]] = [[], []];
+      await blankReload(browser, sides[1], slowdown);
+      for (let run = 0; run < reloadRuns; run++) {
+        const app = async () => {
+          const { tile, work } = await signedInReload(browser, appPortal, slowdown);
+          reloadsOf[0].push({ time: tile, work });
+        };
+        const blank = async () => reloadsOf[1].push(await blankReload(browser, sides[1], slowdown));
+        for (const step of run % 2 ? [blank, app] : [app, blank]) await step();
+      }
+      console.log(
+        `Recarga con sesión, ${cpu(slowdown)} (mediana de ${reloadRuns}): «${FIRST_TILE}» ` +
+          `frente a la recarga de la app en blanco hasta «${BLANK_TEXT}»: ` +
+          timedFigures(...reloadsOf, slowdown === 4 ? ' (objetivo ≤ 1,2 en ambos)' : ''),
+      );
     }
-    console.log(
-      `Recarga con sesión, CPU 4× más lenta (mediana de ${reloadRuns}): «${FIRST_TILE}» frente ` +
-        `a la recarga de la app en blanco hasta «${BLANK_TEXT}»: ` +
-        timedFigures(...slowReloads, ' (objetivo ≤ 1,2 en ambos)'),
-    );
 
     const reloads: { tile: number; loginFrames: number }[] = [];
     for (let run = 0; run < 15; run++) reloads.push(await signedInReload(browser, appPortal));
