@@ -46,6 +46,27 @@ export const bundledSources = [
   'ui',
 ];
 
+/**
+ * The environment a native build step runs in here: offline, uncoloured, with no vendor chosen and
+ * no portal override, so what it makes comes from the vendor's record alone.
+ */
+export function nativeBuildEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    NO_COLOR: '1',
+    FORCE_COLOR: '0',
+  };
+  delete env.VENDOR;
+  delete env.EXPO_PUBLIC_SERVIDOR_URL;
+  delete env.LOCAL_PORTAL_EXPORT;
+  // As a build runs it: under a test runner's NODE_ENV=test, autolinking warns about itself.
+  Reflect.deleteProperty(env, 'NODE_ENV');
+  return env;
+}
+
 export type Generated = { dir: string; warnings: string[]; output: string };
 
 /**
@@ -68,21 +89,8 @@ export async function generateProjects({
   symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   edit?.(dir);
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    NO_COLOR: '1',
-    FORCE_COLOR: '0',
-  };
-  // The native projects come from the vendor's record alone.
-  delete env.EXPO_PUBLIC_SERVIDOR_URL;
-  delete env.LOCAL_PORTAL_EXPORT;
-  // As a build runs it: under a test runner's NODE_ENV=test, autolinking warns about itself.
-  delete (env as Record<string, string | undefined>).NODE_ENV;
+  const env = nativeBuildEnv();
   if (vendor) env.VENDOR = vendor;
-  else delete env.VENDOR;
 
   const template = packTemplate(path.join(dir, '.build', 'template', `${templatePackage}.tgz`));
   const { output, errors, printed } = await new Promise<{

@@ -23,6 +23,7 @@ import { vendorChoices } from './checkNative';
 import {
   generateOrClean,
   hermesBytecode,
+  nativeBuildEnv,
   projectRoot,
   releaseBundle,
   removeProjects,
@@ -122,22 +123,6 @@ function contains(file: string, value: string): boolean {
   return byteForms(value).some(({ bytes }) => content.indexOf(bytes) !== -1);
 }
 
-const cleanEnv = (): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    NO_COLOR: '1',
-  };
-  // What the native build gets: no choice of its own, no portal override.
-  delete env.VENDOR;
-  delete env.EXPO_PUBLIC_SERVIDOR_URL;
-  delete env.LOCAL_PORTAL_EXPORT;
-  Reflect.deleteProperty(env, 'NODE_ENV');
-  return env;
-};
-
 /** A release web export of one vendor in the project itself, into `outDir`. */
 function exportWeb(vendor: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -148,7 +133,7 @@ function exportWeb(vendor: string, outDir: string): Promise<void> {
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: projectRoot,
-        env: { ...cleanEnv(), VENDOR: vendor },
+        env: { ...nativeBuildEnv(), VENDOR: vendor },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -205,7 +190,7 @@ export async function scanNativeBuild(
     // carry the paths of other copies.
     const tmp = path.join(dir, '.tmp');
     mkdirSync(tmp);
-    const env = { ...cleanEnv(), TMPDIR: tmp };
+    const env = { ...nativeBuildEnv(), TMPDIR: tmp };
     const [android, ios] = await Promise.all(
       (['android', 'ios'] as const).map(async (platform) =>
         hermesBytecode(dir, await releaseBundle(dir, platform, env)),
