@@ -19,6 +19,13 @@ import { projectRoot } from './nativeProjects';
 // Each case generates both native projects in a copy of the project (a few seconds each).
 jest.setTimeout(120_000);
 
+// The project pins the React Native that its SDK recommends.
+const reactNative = (
+  JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  }
+).dependencies['react-native'];
+
 const failing = (rows: Row[]) => rows.filter((r) => !r.ok).map((r) => `${r.label}: ${r.detail}`);
 
 function editFile(dir: string, file: string, from: string | RegExp, to: string): void {
@@ -168,11 +175,16 @@ describe('the native check on what a store build carries', () => {
       undefined,
       modules,
       (dir) =>
-        editFile(dir, 'package.json', '"react-native": "0.85.3"', '"react-native": "0.85.2"'),
+        editFile(
+          dir,
+          'package.json',
+          `"react-native": "${reactNative}"`,
+          '"react-native": "0.1.0"',
+        ),
       iosApis,
     );
     expect(failing(rows)).toEqual([
-      'Prebuild sin avisos: › Using react-native@0.85.2 instead of recommended react-native@0.85.3.; se esperaba ninguno',
+      `Prebuild sin avisos: › Using react-native@0.1.0 instead of recommended react-native@${reactNative}.; se esperaba ninguno`,
     ]);
   });
 });

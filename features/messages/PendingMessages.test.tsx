@@ -161,7 +161,7 @@ describe('PendingMessages', () => {
 
     expect(add).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
     const [, listener] = add.mock.calls[add.mock.calls.length - 1];
-    expect(listener()).toBe(true);
+    expect(listener({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     const subscription = add.mock.results[add.mock.results.length - 1].value;
     const remove = jest.spyOn(subscription, 'remove');
 
