@@ -158,6 +158,18 @@ describe('tokens', () => {
     await expect(storage.getToken()).rejects.toBe(failure);
   });
 
+  // The protected store reports a delete that left the value on disk (Android retries it): the
+  // sign-out must hear of it, or it would show the login while the token stays on the device.
+  it('fails a delete that left the token in place, and a new try removes it', async () => {
+    await storage.saveToken('tok');
+    const failure = new Error('value still present');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(failure);
+    await expect(storage.deleteToken()).rejects.toBe(failure);
+    expect(await storage.getToken()).toBe('tok');
+    await storage.deleteToken();
+    expect(await storage.getToken()).toBeNull();
+  });
+
   it('keeps the device push token', async () => {
     expect(await storage.getPushToken()).toBeNull();
     await storage.savePushToken('ExponentPushToken[abc]');
