@@ -98,6 +98,10 @@ describe('requestNotificationPermission', () => {
       jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
       built = jest.requireActual<typeof import('./notifications')>('./notifications');
     });
+    // Mocks registered inside isolateModules outlive it: left in place, the stand-in React Native
+    // is what the end of this file requires when it reads the globals, the lazy fetch among them.
+    jest.dontMock('../config/vendor.json');
+    jest.dontMock('react-native');
     await built!.requestNotificationPermission();
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
       'lives',
