@@ -179,6 +179,15 @@ describe('getDevicePushToken', () => {
     await expect(getDevicePushToken()).resolves.toBeNull();
   });
 
+  // The library lets a request that failed for a passing reason be made again: a later switch
+  // or sign-in must really ask again, not answer from an earlier failure.
+  it('asks the push service again after a failure', async () => {
+    notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('offline'));
+    await expect(getDevicePushToken()).resolves.toBeNull();
+    await expect(getDevicePushToken()).resolves.toBe('push-abc');
+    expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(2);
+  });
+
   it('lets a failing permission step reach the caller', async () => {
     notifications.setNotificationChannelAsync.mockRejectedValue(new Error('channel'));
     await expect(getDevicePushToken()).rejects.toThrow('channel');
