@@ -19,7 +19,7 @@ import { unreadableMembers } from './appReading';
 import { profileMembers } from '../portal/contract';
 import { SESSION_EXPIRED_MESSAGE } from '../portal/texts';
 import { nestedList } from '../testing/nestedList';
-import { requestShipment } from '../server/accounts';
+import { requestShipment } from '../server/shipmentRequest';
 import { startPortal, type RunningPortal } from '../server/main';
 import {
   addArticle,
@@ -28,7 +28,7 @@ import {
   postMessage,
   shipBox,
   startLive,
-} from '../server/vendor';
+} from '../server/seller';
 
 const rowOf = (report: Report, operation: string) =>
   report.rows.find((row) => row.operation === operation);

@@ -13,7 +13,7 @@ import { runCli } from './cli';
 import { openDatabase } from './db';
 import { startPortal } from './main';
 import { api, exchange, makePortal, parseRaw, registrationForm, slug } from './testkit';
-import { createCustomer, listRegistrations } from './vendor';
+import { createCustomer, listRegistrations } from './seller';
 
 describe('the HTTP parser’s refusals', () => {
   const logged: string[] = [];

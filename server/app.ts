@@ -19,7 +19,7 @@ import Fastify, {
 
 import { isLoopbackOrigin } from '../portal/origin';
 import { escapeForTerminal } from '../portal/terminalText';
-import { PortalError } from './accounts';
+import { PortalError } from './portalError';
 import {
   LoginLimiter,
   RateLimiter,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildPortal } from './app';
 import { openDatabase, type Db } from './db';
 import { api, slug } from './testkit';
-import { addArticle, createCustomer, packArticles, shipBox } from './vendor';
+import { addArticle, createCustomer, packArticles, shipBox } from './seller';
 
 // The portal and, beside it, a second connection to the same file: what the vendor's command
 // line is while the portal runs.

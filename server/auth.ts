@@ -1,7 +1,14 @@
-/** Bearer tokens and the brake on guessing logins. */
+/**
+ * Who is asking: bearer tokens, the signed-in customer behind a request (the token alone decides,
+ * whatever client id the request claims), and the brake on guessing logins.
+ */
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+
+import { customerById, type CustomerRow } from './customerRecord';
 import { prepared, type Db } from './db';
+import { PortalError } from './portalError';
 
 export const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
@@ -49,6 +56,67 @@ export function customerIdForToken(db: Db, token: string, now: number): number |
 /** Signs one token out for good; nothing of it is kept. */
 export function revokeToken(db: Db, token: string): void {
   prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+const sessionExpiredMessage = 'Sesión expirada. Por favor inicia sesión de nuevo.';
+
+type SignedIn = { customer: CustomerRow; token: string };
+
+export type SignedInHooks = {
+  onRequest: onRequestHookHandler;
+  preValidation: preValidationHookHandler;
+};
+
+const signedInRequests = new WeakMap<FastifyRequest, SignedIn>();
+
+const unauthorized = () => new PortalError(401, sessionExpiredMessage);
+
+/** The customer whose token came with the request; only on the routes of signed-in operations. */
+export function signedInAs(request: FastifyRequest): SignedIn {
+  const found = signedInRequests.get(request);
+  if (!found) throw unauthorized();
+  return found;
+}
+
+// The token alone decides who is asking; a `cliente_id` that names someone else is refused,
+// wherever it stands: the app puts it in the query of a GET and in the body of the rest.
+function checkClaimedClient(request: FastifyRequest, customer: CustomerRow): void {
+  const query = request.query as Record<string, unknown> | undefined;
+  const body = request.body;
+  const inBody =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).cliente_id
+      : undefined;
+  const mine = String(customer.id);
+  for (const claimed of [query?.cliente_id, inBody]) {
+    if (claimed === undefined || claimed === null) continue;
+    const values = Array.isArray(claimed) ? claimed : [claimed];
+    const foreign = values.some(
+      (value) => (typeof value !== 'string' && typeof value !== 'number') || String(value) !== mine,
+    );
+    if (foreign) throw new PortalError(403, 'No tienes acceso a los datos de otro cliente.');
+  }
+}
+
+/**
+ * A signed-in customer's route: the bearer token is checked before the body is even read, so an
+ * expired session gets its 401 whatever it sent, and the claimed client before the body's schema.
+ */
+export function signedInHooks(deps: { db: Db; now: () => number }): SignedInHooks {
+  return {
+    onRequest: async (request) => {
+      const header = request.headers.authorization;
+      const match = typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header.trim()) : null;
+      if (!match) throw unauthorized();
+      const customerId = customerIdForToken(deps.db, match[1], deps.now());
+      const customer = customerId === undefined ? undefined : customerById(deps.db, customerId);
+      if (!customer) throw unauthorized();
+      signedInRequests.set(request, { customer, token: match[1] });
+    },
+    preValidation: async (request) => {
+      checkClaimedClient(request, signedInAs(request).customer);
+    },
+  };
 }
 
 export type LoginLimit = {

@@ -28,7 +28,7 @@ import {
   setBalance,
   shipBox,
   startLive,
-} from './vendor';
+} from './seller';
 
 type Command = {
   usage: string;

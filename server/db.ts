@@ -193,3 +193,6 @@ export function prepared(db: Db, sql: string): Database.Statement {
   }
   return statement;
 }
+
+/** The stored form of a moment: ISO 8601 in UTC. */
+export const nowIso = (): string => new Date().toISOString();

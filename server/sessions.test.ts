@@ -1,7 +1,7 @@
 import { hashToken, maxLiveTokens, tokenLifetimeMs } from './auth';
 import type { Db } from './db';
 import { api, makePortal, registrationForm } from './testkit';
-import { approveRegistration, createCustomer, listRegistrations, revokeSessions } from './vendor';
+import { approveRegistration, createCustomer, listRegistrations, revokeSessions } from './seller';
 
 // The e-mail in mixed case: the portal compares addresses without case.
 const registration = { ...registrationForm, email: 'Marta@Example.com' };

@@ -1,5 +1,5 @@
 import { api, makePortal } from './testkit';
-import { addArticle, createCustomer, packArticles, setBalance, shipBox } from './vendor';
+import { addArticle, createCustomer, packArticles, setBalance, shipBox } from './seller';
 
 async function signedIn(options: Parameters<typeof makePortal>[0] = {}) {
   const portal = makePortal(options);

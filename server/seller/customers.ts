@@ -2,16 +2,11 @@
  * The vendor's customers: the listing, the registration requests waiting for approval, an account
  * opened from a request or at once, and the sign-out of every device.
  */
-import {
-  PortalError,
-  customerById,
-  nextBoxNumber,
-  normaliseEmail,
-  nowIso,
-  queueEmail,
-  requireCustomerByBox,
-  type CustomerRow,
-} from '../accounts';
+import { nextBoxNumber, requireCustomerByBox } from '../boxNumbers';
+import { customerById, normaliseEmail, type CustomerRow } from '../customerRecord';
+import { nowIso } from '../db';
+import { queueEmail } from '../outbox';
+import { PortalError } from '../portalError';
 import type { Db } from '../db';
 import { toEuros } from '../money';
 import { requireEuros, requireString, shopName } from './input';

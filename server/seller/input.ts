@@ -2,7 +2,7 @@
  * The checks every vendor operation makes of what it is given: a missing text or an amount that is
  * not a number fails with a Spanish sentence the command line prints as it stands.
  */
-import { PortalError } from '../accounts';
+import { PortalError } from '../portalError';
 import { toCents } from '../money';
 import { defaultSettings } from '../settings';
 

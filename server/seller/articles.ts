@@ -2,14 +2,11 @@
  * The goods: an article assigned to a customer (in the warehouse or in their box), the packing of
  * a box, its shipment with a tracking number, and the listing of a customer's boxes.
  */
-import {
-  PortalError,
-  articleState,
-  nowIso,
-  openBoxOf,
-  requireCustomerByBox,
-  type BoxState,
-} from '../accounts';
+import { articleState, type BoxState } from '../articleStates';
+import { requireCustomerByBox } from '../boxNumbers';
+import { nowIso } from '../db';
+import { PortalError } from '../portalError';
+import { openBoxOf } from '../shipmentRequest';
 import type { Db } from '../db';
 import { formatEur } from '../money';
 import { requireEuros, requireString } from './input';

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { commandLineFor, commands, runCli } from './cli';
+import { openDatabase } from './db';
+import { defaultDbPath } from './main';
+
+describe('command line', () => {
+  let dir: string;
+  let dbPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'portal-cli-'));
+    dbPath = path.join(dir, 'portal.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function run(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(
+      [...argv, '--db', dbPath],
+      (l) => out.push(l),
+      (l) => err.push(l),
+    );
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('lists every command in its help', () => {
+    const { code, out } = run('--help');
+    expect(code).toBe(0);
+    for (const command of Object.values(commands)) expect(out).toContain(command.usage);
+  });
+
+  it('runs the vendor’s day on the shared database file', () => {
+    expect(
+      run('alta', '--nombre', 'Eva Sanz', '--email', 'eva@example.com', '--saldo', '10,5'),
+    ).toMatchObject({ code: 0, out: expect.stringContaining('caja 1001') });
+    expect(
+      run(
+        'articulo',
+        '--caja',
+        '1001',
+        '--nombre',
+        'Bolso',
+        '--precio',
+        '19,90',
+        '--live',
+        'Live 1',
+      ).out,
+    ).toContain('En almacén');
+    expect(run('empaquetar', '1001').out).toContain('lista para enviar');
+    expect(run('mensaje', '--caja', '1001', 'Hola', 'Eva').out).toContain('1 cliente');
+    expect(run('live-inicio', '--url', 'https://www.tiktok.com/@corvastel/live').code).toBe(0);
+    expect(run('clientes').out).toMatch(
+      /Caja 1001 {2}Eva Sanz <eva@example\.com> {2}saldo 10,50\u00a0€/,
+    );
+
+    const db = openDatabase(dbPath);
+    const [article] = db
+      .prepare('SELECT producto_nombre, precio_cents, live_nombre FROM articles')
+      .all();
+    expect(article).toEqual({
+      producto_nombre: 'Bolso',
+      precio_cents: 1990,
+      live_nombre: 'Live 1',
+    });
+    expect((db.prepare('SELECT texto FROM messages').get() as { texto: string }).texto).toBe(
+      'Hola Eva',
+    );
+    db.close();
+  });
+
+  it('says so when it runs on a new, empty database, and only then', () => {
+    const first = run('clientes');
+    expect(first).toMatchObject({ code: 0, out: 'No hay clientes.' });
+    expect(first.err).toBe(
+      `Aviso: ${dbPath} no existía; es una base de datos nueva y vacía. La demo imprime al arrancar la orden que usa su base de datos.`,
+    );
+    expect(run('clientes').err).toBe('');
+  });
+
+  it.each([
+    ['the default database', defaultDbPath, undefined, 'npm run portal -- --help'],
+    [
+      'another database',
+      '/tmp/tienda.db',
+      undefined,
+      'PORTAL_DB=/tmp/tienda.db npm run portal -- --help',
+    ],
+    [
+      'a path the shell would split',
+      "/tmp/mi tienda's.db",
+      undefined,
+      `PORTAL_DB='/tmp/mi tienda'\\''s.db' npm run portal -- --help`,
+    ],
+    ['another vendor', defaultDbPath, 'lunaria', 'VENDOR=lunaria npm run portal -- --help'],
+  ])('pairs with the demo on %s', (_case, db, vendor, line) => {
+    expect(commandLineFor(db, vendor)).toBe(line);
+  });
+
+  it('prints the approval e-mail with the box number', () => {
+    const db = openDatabase(dbPath);
+    db.prepare(
+      `INSERT INTO registrations (email, email_norm, nombre, telefono, direccion, ciudad, provincia,
+         codigo_postal, tiktok_arroba, tiktok_nick, privacidad_aceptada_at, created_at)
+       VALUES ('n@example.com', 'n@example.com', 'Nora', '6', 'C', 'C', 'P', '1', '@n', 'n', 'x', 'x')`,
+    ).run();
+    db.close();
+    expect(run('solicitudes').out).toContain('Nora <n@example.com>');
+    const { code, out } = run('aprobar', 'n@example.com');
+    expect(code).toBe(0);
+    expect(out).toContain('n@example.com tiene la caja 1001');
+    expect(out).toMatch(/Email a n@example\.com: .*1001/);
+  });
+
+  it.each([
+    [['no-existe'], /Orden desconocida/],
+    [['empaquetar', '4242'], /No hay ningún cliente con la caja 4242/],
+    [['empaquetar', 'abc'], /Número de caja no válido/],
+    [['articulo', '--caja', '1', '--nombre', 'X', '--precio', 'diez'], /no es un importe válido/],
+    [['confirmar', 'R1-XXXX'], /No hay ninguna recarga/],
+  ])('fails with a message and exit code 1 for %j', (argv, message) => {
+    const { code, err } = run(...argv);
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+  });
+});
