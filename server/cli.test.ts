@@ -32,6 +32,35 @@ describe('command line', () => {
     for (const command of Object.values(commands)) expect(out).toContain(command.usage);
   });
 
+  it('keeps box numbers within what the app can send, and approvals going after the top one', () => {
+    const alta = (email: string, ...extra: string[]) =>
+      run('alta', '--nombre', 'X', '--email', email, ...extra);
+    expect(alta('a@example.com', '--caja', '9007199254740991')).toMatchObject({ code: 0 });
+    // The next number past the top is one the app cannot carry: the lowest free one is given.
+    expect(alta('b@example.com').out).toContain('caja 1001');
+    expect(alta('c@example.com').out).toContain('caja 1002');
+    for (const caja of ['9007199254740992', '99999999999999999999', '0']) {
+      const refused = alta('d@example.com', '--caja', caja);
+      expect(refused).toMatchObject({ code: 1, out: '' });
+      expect(refused.err).toMatch(/^El número de caja debe ser un número entero entre 1 y /);
+    }
+    expect(run('saldo', '9007199254740993', '--saldo', '1').err).toMatch(
+      /^El número de caja debe ser un número entero entre 1 y /,
+    );
+  });
+
+  it('tells the vendor in Spanish when the database refuses a write, never in its own words', () => {
+    expect(run('alta', '--nombre', 'X', '--email', 'a@example.com')).toMatchObject({ code: 0 });
+    const db = openDatabase(dbPath);
+    // A rule the database holds that the commands do not check first.
+    db.exec(`CREATE TRIGGER no_more BEFORE INSERT ON customers
+      BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: customers.numero_caja'); END`);
+    db.close();
+    const { code, err } = run('alta', '--nombre', 'Y', '--email', 'y@example.com');
+    expect(code).toBe(1);
+    expect(err).toBe('La base de datos ha rechazado la orden: no se ha completado.');
+  });
+
   it('runs the vendor’s day on the shared database file', () => {
     expect(
       run('alta', '--nombre', 'Eva Sanz', '--email', 'eva@example.com', '--saldo', '10,5'),

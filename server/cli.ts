@@ -7,11 +7,10 @@ import path from 'node:path';
 
 import { escapeForTerminal } from '../portal/terminalText';
 import { parseArgs, parseBox, parseEuros, type ParsedArgs } from './args';
-import { openDatabase, type Db } from './db';
+import { isDatabaseError, openDatabase, type Db } from './db';
 import { defaultDbPath } from './main';
 import { formatEur, toCents } from './money';
 import {
-  PortalError,
   addArticle,
   approveRegistration,
   confirmRecharge,
@@ -328,8 +327,11 @@ export function runCli(
     );
     return 0;
   } catch (error) {
-    const message =
-      error instanceof PortalError || error instanceof Error ? error.message : String(error);
+    const message = isDatabaseError(error)
+      ? 'La base de datos ha rechazado la orden: no se ha completado.'
+      : error instanceof Error
+        ? error.message
+        : String(error);
     err(escapeForTerminal(message));
     return 1;
   } finally {

@@ -67,10 +67,3 @@ export function pathId(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
   return Number(value);
 }
-
-// Read by its code alone: the driver's error class belongs to whichever context loaded the
-// driver first, so an `instanceof Error` test can miss it.
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
-}

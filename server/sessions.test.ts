@@ -31,6 +31,7 @@ describe('login', () => {
     ['an unknown box', { numero_caja: 4242, email: 'ana@example.com' }, 'incorrectos'],
     ['a box number sent as null', { numero_caja: null, email: 'ana@example.com' }, 'caja'],
     ['a box number sent as text', { numero_caja: '1001', email: 'ana@example.com' }, 'caja'],
+    ['a box past the range', { numero_caja: 9007199254740992, email: 'ana@example.com' }, 'caja'],
     ['no e-mail', { numero_caja: 1001 }, 'email'],
   ])('refuses %s with 400 and a message (never 401)', async (_name, body, word) => {
     const { call } = makePortal();

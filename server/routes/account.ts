@@ -6,7 +6,8 @@ import { PortalError } from '../portalError';
 import { toEuros } from '../money';
 import { optionalText, profileLabels, type Refusals } from '../refusals';
 import { signedInAs } from '../auth';
-import { contractRoute, isUniqueViolation, type PortalPlugin } from '../routing';
+import { isUniqueViolation } from '../db';
+import { contractRoute, type PortalPlugin } from '../routing';
 
 const profileRefusals: Refusals = {
   ...Object.fromEntries(

@@ -2,12 +2,12 @@
 import { randomBytes } from 'node:crypto';
 
 import { customerById } from '../customerRecord';
-import { nowIso } from '../db';
+import { isUniqueViolation, nowIso } from '../db';
 import { PortalError } from '../portalError';
 import { formatEur, toCents, toEuros } from '../money';
 import type { Refusals } from '../refusals';
 import { signedInAs } from '../auth';
-import { contractRoute, isUniqueViolation, type PortalPlugin } from '../routing';
+import { contractRoute, type PortalPlugin } from '../routing';
 
 const amountRefusals: Refusals = {
   importe: (keyword) =>

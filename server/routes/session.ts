@@ -1,11 +1,11 @@
 /** Registration, sign-in and sign-out. */
 import { profileMembers, type ProfileMember } from '../../portal/contract';
 import { normaliseEmail, type CustomerRow } from '../customerRecord';
-import { nowIso } from '../db';
+import { isUniqueViolation, nowIso } from '../db';
 import { PortalError } from '../portalError';
 import { issueToken, revokeToken, signedInAs } from '../auth';
 import { profileLabels, requiredEmail, requiredText, type Refusals } from '../refusals';
-import { contractRoute, isUniqueViolation, type PortalPlugin } from '../routing';
+import { contractRoute, type PortalPlugin } from '../routing';
 
 const registrationRefusals: Refusals = {
   ...Object.fromEntries(

@@ -2,7 +2,7 @@
  * The vendor's customers: the listing, the registration requests waiting for approval, an account
  * opened from a request or at once, and the sign-out of every device.
  */
-import { nextBoxNumber, requireCustomerByBox } from '../boxNumbers';
+import { isBoxNumber, nextBoxNumber, notABoxNumber, requireCustomerByBox } from '../boxNumbers';
 import { customerById, normaliseEmail, type CustomerRow } from '../customerRecord';
 import { nowIso } from '../db';
 import { queueEmail } from '../outbox';
@@ -165,9 +165,8 @@ export function createCustomer(
       }
       let numeroCaja = data.numero_caja;
       if (numeroCaja === undefined) numeroCaja = nextBoxNumber(db);
-      else if (!Number.isSafeInteger(numeroCaja) || numeroCaja <= 0) {
-        throw new PortalError(400, 'El número de caja debe ser un número entero positivo.');
-      } else if (db.prepare('SELECT 1 FROM customers WHERE numero_caja = ?').get(numeroCaja)) {
+      else if (!isBoxNumber(numeroCaja)) throw notABoxNumber();
+      else if (db.prepare('SELECT 1 FROM customers WHERE numero_caja = ?').get(numeroCaja)) {
         throw new PortalError(409, `La caja ${numeroCaja} ya es de otro cliente.`);
       }
       const customer = insertCustomer(db, { ...data, nombre, email }, numeroCaja);
