@@ -1,8 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { checkPortal, formatReport, portalOrigin, runCheckPortal } from './checkPortal';
-import { api as portalApi, endless, never, useScriptedPortal } from './scriptedPortal';
+import {
+  api as portalApi,
+  endless,
+  never,
+  signedIn,
+  useScriptedPortal,
+  type Handler,
+} from './scriptedPortal';
 import { profileMembers } from '../portal/contract';
 
 describe('against a portal that redirects elsewhere', () => {
@@ -195,6 +203,48 @@ describe('against a portal that answers without end', () => {
     expect(portal.asked.at(-1)).toBe(`POST ${api}/logout`);
     expect(lines.at(-1)).toMatch(
       /^9 operaciones comprobadas: 8 conformes, 1 con diferencias, 1 omitida\.$/,
+    );
+  });
+});
+
+describe('against a portal that answers as HTTP allows', () => {
+  const portal = useScriptedPortal();
+  const api = portalApi;
+
+  it('passes over a 100 Continue nobody asked for, as the app’s HTTP stack does', async () => {
+    const withContinue = Object.fromEntries(
+      Object.entries(signedIn).map(([key, handler]): [string, Handler] => [
+        key,
+        (request, response) => {
+          response.writeContinue();
+          handler(request, response);
+        },
+      ]),
+    );
+    const { code, lines } = await portal.run(withContinue);
+    expect(lines.join('\n')).not.toMatch(/sin respuesta|✗/);
+    expect(code).toBe(0);
+  });
+
+  it('reads a compressed reply, and bounds it as it is decoded', async () => {
+    const gzipped =
+      (payload: string): Handler =>
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        response.end(gzipSync(payload));
+      };
+    const { lines } = await portal.run({
+      [`GET ${api}/balance`]: gzipped(JSON.stringify({ saldo: 1, deuda: 0 })),
+      // 5 MB of blanks around an empty list: about 5 kB on the wire.
+      [`GET ${api}/articles`]: gzipped(
+        `{"articulos":[]${' '.repeat(5 * 1024 * 1024)},"coste_envio_estimado":0}`,
+      ),
+    });
+    const rowAfter = (name: string) =>
+      lines[lines.findIndex((line) => line.startsWith(name)) + 1] ?? '';
+    expect(lines.find((line) => line.startsWith('getBalance'))).toMatch(/conforme$/);
+    expect(rowAfter('getArticles')).toBe(
+      '    ✗ (cuerpo): la respuesta pasa de 4 MB: demasiado grande, no se ha leído entera',
     );
   });
 });
