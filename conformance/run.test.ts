@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Value } from '@sinclair/typebox/value';
 
 import { checkPortal, formatReport, runCheckPortal, type Report } from './checkPortal';
-import { api, json, useScriptedPortal } from './scriptedPortal';
+import { api, json, never, useScriptedPortal } from './scriptedPortal';
 import { requestShipment } from '../server/shipmentRequest';
 import { startPortal, type RunningPortal } from '../server/main';
 import {
@@ -269,6 +269,39 @@ describe('against a portal that answers wrongly', () => {
 describe('against a portal that spoils one reply', () => {
   const portal = useScriptedPortal();
 
+  const mayStayOpen = 'la sesión de prueba puede seguir abierta en el portal';
+
+  it.each([
+    ['never answers', never, false],
+    ['fails', json(500, { message: 'Caído' }), false],
+    ['answers with a body of another shape', json(200, { cerrada: 'sí' }), true],
+  ])(
+    'says whether the test session may stay open when the sign-out %s',
+    async (_name, logout, closed) => {
+      portal.script({ [`POST ${api}/logout`]: logout });
+      const report = await checkPortal({
+        origin: portal.origin,
+        caja: 1,
+        email: 'a@b.c',
+        timeoutMs: 300,
+      });
+      const row = rowOf(report, 'logout');
+      const said = [...(row?.notes ?? []), ...(row?.differences ?? []).map((d) => d.problem)];
+      expect(said.some((text) => text.endsWith(`; ${mayStayOpen}`))).toBe(!closed);
+    },
+  );
+
+  it('says the test session may stay open when the login gives a token and no client', async () => {
+    const { code, lines } = await portal.run({
+      [`POST ${api}/login`]: json(200, { token: 'tok' }),
+    });
+    expect(code).toBe(1);
+    expect(portal.asked).toEqual([`POST ${api}/login`]);
+    expect(lines).toContain(
+      `    ✗ (sesión): el portal dio un token, pero sin cliente la app no entra ni cierra esa sesión; ${mayStayOpen}`,
+    );
+  });
+
   it.each([
     ['fails', json(500, { message: 'Caído' }), 'no se pudo leer la lista de envíos'],
     ['is not a list', json(200, { envios: 'ninguno' }), 'no se pudo leer la lista de envíos'],
@@ -380,7 +413,7 @@ describe('against a portal that spoils one reply', () => {
       const unsent =
         '    ✗ (envío): no se ha enviado: el token del inicio de sesión no cabe en una cabecera HTTP';
       expect(lines.filter((line) => line === unsent)).toHaveLength(7);
-      expect(lines).toContain(`${unsent}; la sesión de prueba sigue abierta en el portal`);
+      expect(lines).toContain(`${unsent}; la sesión de prueba puede seguir abierta en el portal`);
       expect(rowOfLine('logout')).toMatch(/1 diferencia$/);
       expect(lines.join('\n')).not.toMatch(/sin respuesta|ByteString|header|fetch/i);
       expect(lines.at(-1)).toBe(

@@ -13,7 +13,12 @@ import {
   SESSION_EXPIRED_MESSAGE,
   serverErrorMessage,
 } from '../portal/texts';
-import { asSignOutNotes, readingNotes, unreadableMembers } from './appReading';
+import {
+  SESSION_MAY_STAY_OPEN,
+  asSignOutNotes,
+  readingNotes,
+  unreadableMembers,
+} from './appReading';
 import { schemaDifferences } from './differences';
 import type { Report, Row } from './report';
 import {
@@ -182,6 +187,13 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
   const signedInId = isRecord(loginReply?.cliente) ? loginReply.cliente.id : undefined;
   // The app signs in with any reply that names the client; a token it stores only when given one.
   if (typeof signedInId !== 'number' && typeof signedInId !== 'string') {
+    const given = (loginReply as { token?: unknown } | undefined)?.token;
+    if (typeof given === 'string' && given !== '') {
+      login.row.differences.push({
+        member: '(sesión)',
+        problem: `el portal dio un token, pero sin cliente la app no entra ni cierra esa sesión; ${SESSION_MAY_STAY_OPEN}`,
+      });
+    }
     report.interrupted = stop?.aborted;
     return report;
   }
