@@ -60,6 +60,7 @@ export const consequences: [OperationName, RegExp, Consequence][] = [
     always('la app muestra «—» como su precio y en los totales'),
   ],
   ['getShipments', /^envios$/, always('la app muestra «Sin envíos»')],
+  ['getShipments', /^envios\[\d+\]\.id$/, always('la app no puede abrir este envío')],
   [
     'getShipment',
     /^articles$/,
@@ -69,7 +70,14 @@ export const consequences: [OperationName, RegExp, Consequence][] = [
         : 'el detalle del envío no muestra artículos',
   ],
   ['getPendingMessages', /^messages$/, always('la app no muestra ningún mensaje')],
-  ['getPendingMessages', /^messages\[\d+\](\.id)?$/, always('la app no muestra este mensaje')],
+  [
+    'getPendingMessages',
+    /^messages\[\d+\](\.id)?$/,
+    (value) =>
+      typeof value === 'string'
+        ? 'la app lo muestra, pero no puede marcarlo como leído'
+        : 'la app no muestra este mensaje',
+  ],
   [
     'getPendingMessages',
     /^messages\[\d+\]\.texto$/,

@@ -64,6 +64,7 @@ describe('the command’s own reach', () => {
       'portal/contract.ts',
       'portal/isRecord.ts',
       'portal/origin.ts',
+      'portal/pathSegment.ts',
       'portal/profileText.ts',
       'portal/readableJson.ts',
       'portal/terminalText.ts',

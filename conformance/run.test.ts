@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Value } from '@sinclair/typebox/value';
 
 import { checkPortal, formatReport, runCheckPortal, type Report } from './checkPortal';
-import { api, json, never, useScriptedPortal } from './scriptedPortal';
+import { api, json, never, signedIn, useScriptedPortal } from './scriptedPortal';
 import { requestShipment } from '../server/shipmentRequest';
 import { startPortal, type RunningPortal } from '../server/main';
 import {
@@ -317,6 +317,43 @@ describe('against a portal that spoils one reply', () => {
     const report = await checkPortal({ origin: portal.origin, caja: 1, email: 'a@b.c' });
     expect(report.rows.find((row) => row.operation === 'getShipment')?.skipped).toBe(why);
   });
+
+  it.each([
+    ['..', 'getShipments', 'getShipment', 'envios[0].id', 'la app no puede abrir este envío'],
+    ['.', 'getShipments', 'getShipment', 'envios[0].id', 'la app no puede abrir este envío'],
+    [
+      '..',
+      'getPendingMessages',
+      'acceptMessage',
+      'messages[0].id',
+      'la app lo muestra, pero no puede marcarlo como leído',
+    ],
+  ])(
+    'asks no other address for an id %j in %s, and says the app cannot use it',
+    async (id, list, one, member, consequence) => {
+      const { lines } = await portal.run(
+        {
+          [`GET ${api}/shipments`]: json(200, {
+            envios: [{ id, estado: 'enviada', articles: [] }],
+          }),
+          [`GET ${api}/messages`]: json(200, { messages: [{ id, texto: 'Hola' }] }),
+        },
+        undefined,
+        ['--escrituras'],
+      );
+      // Whatever a dot segment folds into is another path than the row's.
+      expect(portal.asked.filter((key) => !Object.keys(signedIn).includes(key))).toEqual([
+        `PUT ${api}/profile`,
+      ]);
+      const what = one === 'getShipment' ? 'envío' : 'mensaje';
+      expect(lines.find((line) => line.startsWith(`${one} `))).toMatch(
+        new RegExp(`omitida: el id del primer ${what} no se puede leer$`),
+      );
+      expect(lines[lines.findIndex((line) => line.startsWith(`${list} `)) + 1]).toMatch(
+        new RegExp(`^    ✗ ${member.replace(/[[\].]/g, '\\$&')}: .*: ${consequence}$`),
+      );
+    },
+  );
 
   it.each([
     ['fails', json(500, { message: 'Caído' }), 'no se pudo leer la lista de mensajes'],

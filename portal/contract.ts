@@ -15,6 +15,8 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox';
 
+import { pathSegment } from './pathSegment';
+
 // Members not listed may be present: a vendor's portal may send more than the app reads.
 const open = { additionalProperties: true } as const;
 
@@ -32,6 +34,16 @@ const IdOf = (description = 'A number or a text; the app only uses its text form
   Type.Union([Type.Number(), Type.String()], { description });
 
 export const Id = IdOf();
+
+/**
+ * An id the app puts into an address: its text form goes in as one path segment, so a text that
+ * cannot be one (empty, "." or "..", which a URL parser folds into the path around it) is refused
+ * as an unreadable reply.
+ */
+const SegmentId = Type.Union([Type.Number(), Type.String({ pattern: '^(?!\\.\\.?$)[\\s\\S]+$' })], {
+  description:
+    'A number or a text; its text form is put into addresses as one percent-encoded path segment, so a text may not be empty, "." or "..".',
+});
 
 // --- texts the portal accepts from customers ---------------------------------------------------
 
@@ -183,7 +195,7 @@ export const ArticlesSummary = Type.Object(
 export const shipmentStates = ['lista_enviar', 'pendiente_solicitud', 'solicitado', 'enviada'];
 
 const shipmentMembers = {
-  id: Id,
+  id: SegmentId,
   estado: Type.String({
     description: `One of ${shipmentStates.map((state) => `"${state}"`).join(', ')}; any other state is not listed by the app.`,
   }),
@@ -357,7 +369,7 @@ export const ProfileUpdate = Type.Object(
 );
 
 export const PendingMessage = Type.Object(
-  { id: Id, texto: Type.String({ description: 'The message shown to the customer.' }) },
+  { id: SegmentId, texto: Type.String({ description: 'The message shown to the customer.' }) },
   { ...open, title: 'PendingMessage' },
 );
 
@@ -611,8 +623,10 @@ export function operationUrl(
   operation: Pick<Operation, 'base' | 'path'>,
   params: Record<string, string> = {},
 ): string {
-  const path = operation.path.replace(/\{(\w+)\}/g, (_match, name: string) =>
-    encodeURIComponent(params[name] ?? ''),
-  );
+  const path = operation.path.replace(/\{(\w+)\}/g, (_match, name: string) => {
+    const segment = pathSegment(params[name] ?? '');
+    if (segment === undefined) throw new RangeError(`${name} no cabe en una dirección`);
+    return segment;
+  });
   return `${origin}${operationBase(slug, operation)}${path}`;
 }
