@@ -70,6 +70,9 @@ export type PortalOptions = {
 
 const bodyLimit = 64 * 1024;
 
+// A byte order mark is kept, so that JSON.parse refuses it as it always has.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 type ValidationFailure = Error & {
   statusCode?: number;
   validation?: FastifySchemaValidationError[];
@@ -232,14 +235,12 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit },
-    (_request, text, done) => {
-      if ((text as string).trim() === '') {
-        done(null, undefined);
-        return;
-      }
+    { parseAs: 'buffer', bodyLimit },
+    (_request, bytes, done) => {
       try {
-        done(null, JSON.parse(text as string));
+        // Read strictly: a byte that is not UTF-8 would otherwise be stored as U+FFFD.
+        const text = utf8.decode(bytes as Buffer);
+        done(null, text.trim() === '' ? undefined : JSON.parse(text));
       } catch {
         done(new PortalError(400, 'El cuerpo de la petición no es JSON válido.'), undefined);
       }
