@@ -26,12 +26,27 @@ describe('articles and boxes', () => {
     ['a negative price', { precio: -1 }, /no puede ser negativo/],
     ['a price that is not a number', { precio: Number.NaN }, /debe ser un número/],
     ['no product name', { producto_nombre: ' ' }, /nombre del producto/],
+    ['a product name past 200 characters', { producto_nombre: 'x'.repeat(201) }, /demasiado largo/],
+    ['a product name with a control character', { producto_nombre: 'A\u001b[2J' }, /no válidos/],
+    ['a live name past 200 characters', { live_nombre: 'x'.repeat(5000) }, /demasiado largo/],
+    ['a price that rounds to no cent', { precio: 0.001 }, /al menos 0,01\u00a0€/],
+    ['a price of nothing', { precio: 0 }, /al menos 0,01\u00a0€/],
     ['an unknown box', { numero_caja: 9999 }, /No hay ningún cliente con la caja 9999/],
   ])('refuses an article with %s', (_name, change, message) => {
     const { db } = makePortal();
     expect(() =>
       addArticle(db, { numero_caja: 1001, producto_nombre: 'A', precio: 1, ...change }),
     ).toThrow(message);
+  });
+
+  it('takes an article at the bounds: a name of 200 characters and half a cent as 0,01 €', () => {
+    const { db, ana } = makePortal();
+    const name = 'ñ'.repeat(200);
+    addArticle(db, { numero_caja: ana.numero_caja, producto_nombre: name, precio: 0.005 });
+    expect(db.prepare('SELECT producto_nombre, precio_cents FROM articles').get()).toEqual({
+      producto_nombre: name,
+      precio_cents: 1,
+    });
   });
 
   it('refuses to pack an empty box and to ship a box nobody requested', () => {

@@ -9,7 +9,7 @@ import { queueEmail } from '../outbox';
 import { PortalError } from '../portalError';
 import type { Db } from '../db';
 import { toEuros } from '../money';
-import { requireEuros, requireString, shopName } from './input';
+import { requireEuros, requireText, shopName } from './input';
 
 export type CustomerSummary = {
   id: number;
@@ -151,8 +151,8 @@ export function createCustomer(
   db: Db,
   data: NewCustomer & { numero_caja?: number; saldo?: number; deuda?: number },
 ): { id: number; numero_caja: number; email: string } {
-  const nombre = requireString(data.nombre, 'el nombre');
-  const email = requireString(data.email, 'el email');
+  const nombre = requireText(data.nombre, 'el nombre');
+  const email = requireText(data.email, 'el email');
   if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) {
     throw new PortalError(400, `El email ${email} no es válido.`);
   }
