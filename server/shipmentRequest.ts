@@ -44,24 +44,31 @@ export function requestShipment(
         );
       }
       const waiting = warehouseCount(db, customerId);
+      const box = openBoxOf(db, customerId);
+      const boxToShip = box !== undefined && box.articulos > 0;
+      // What has been asked for already is said first: with nothing new in the box, the
+      // articles still in the warehouse wait for the next shipment, whatever the request says.
+      if (
+        !boxToShip &&
+        db
+          .prepare(`SELECT 1 FROM boxes WHERE customer_id = ? AND estado = 'solicitado'`)
+          .get(customerId)
+      ) {
+        throw new PortalError(409, 'Tu envío ya está solicitado. Te avisaremos cuando salga.');
+      }
       if (waiting > 0 && !force) {
         throw new PortalError(
           409,
           `Tienes ${countArticles(waiting)} todavía en almacén. Espera a que los empaquetemos o solicita el envío solo con los que ya están en caja.`,
         );
       }
-      const box = openBoxOf(db, customerId);
-      if (!box || box.articulos === 0) {
-        const requested = db
-          .prepare(`SELECT 1 FROM boxes WHERE customer_id = ? AND estado = 'solicitado'`)
-          .get(customerId);
-        const reason =
+      if (!boxToShip) {
+        throw new PortalError(
+          409,
           waiting > 0
             ? 'Todavía no hay artículos en tu caja: espera a que empaquetemos los que están en almacén.'
-            : requested
-              ? 'Tu envío ya está solicitado. Te avisaremos cuando salga.'
-              : 'No tienes artículos en caja para enviar.';
-        throw new PortalError(409, reason);
+            : 'No tienes artículos en caja para enviar.',
+        );
       }
       db.prepare(
         `UPDATE boxes SET estado = 'solicitado', requested_at = ?, solo_en_caja = ? WHERE id = ?`,
