@@ -109,6 +109,29 @@ function requestLineOf(error: Error & { rawPacket?: unknown }, socket: Duplex): 
   return [method, url.split('?')[0]];
 }
 
+/** A refusal in the portal's form, written on a socket no route will answer, then logged. */
+function writeRefusal(
+  socket: Duplex,
+  status: number,
+  message: string,
+  accessLog: AccessLog,
+  method: string,
+  path: string,
+): void {
+  const body = JSON.stringify({ message });
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  if (accessLog) {
+    const ms = (performance.now() - (messageStarts.get(socket) ?? performance.now())).toFixed(0);
+    accessLog(escapeForTerminal(`${method} ${path} ${status} ${ms} ms`));
+  }
+}
+
 /**
  * Requests that the HTTP parser refuses (a stalled body, headers over 16 KiB, a malformed request
  * line) never reach a route, so their reply is written on the socket here, in the portal's form,
@@ -124,19 +147,8 @@ function answerClientError(
   // A reply already under way on this connection must not get a second one inside it.
   const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
-    const body = JSON.stringify({ message });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-    if (accessLog) {
-      const [method, path] = requestLineOf(error, socket);
-      const ms = (performance.now() - (messageStarts.get(socket) ?? performance.now())).toFixed(0);
-      accessLog(escapeForTerminal(`${method} ${path} ${status} ${ms} ms`));
-    }
+    const [method, path] = requestLineOf(error, socket);
+    writeRefusal(socket, status, message, accessLog, method, path);
   }
   socket.destroy();
 }
@@ -192,6 +204,19 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
       Connection: 'close',
     });
     response.end(body);
+  });
+
+  // Node hands a CONNECT to whoever listens for it and, with nobody, closes the socket unanswered.
+  app.server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    writeRefusal(
+      socket,
+      405,
+      'Este servidor no es un proxy.',
+      accessLog,
+      'CONNECT',
+      request.url ?? '-',
+    );
+    socket.end();
   });
 
   const refusalOf = guardConnections(
