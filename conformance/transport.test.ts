@@ -226,6 +226,29 @@ describe('against a portal that answers as HTTP allows', () => {
     expect(code).toBe(0);
   });
 
+  it.each([201, 202, 203])(
+    'takes a %i as the app does: a success like any other',
+    async (status) => {
+      const other = Object.fromEntries(
+        Object.entries(signedIn).map(([key, handler]): [string, Handler] => [
+          key,
+          (request, response) => {
+            const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => unknown;
+            response.writeHead = ((_code: number, ...rest: unknown[]) =>
+              writeHead(status, ...rest)) as typeof response.writeHead;
+            handler(request, response);
+          },
+        ]),
+      );
+      const { code, lines } = await portal.run(other);
+      const rows = lines.filter((line) => /^\w+ +(GET|POST) /.test(line) && !/omitida/.test(line));
+      expect(rows).toHaveLength(9);
+      for (const row of rows) expect(row).toMatch(new RegExp(` ${status} .* conforme$`));
+      expect(lines.join('\n')).not.toMatch(/✗/);
+      expect(code).toBe(0);
+    },
+  );
+
   it('reads a compressed reply, and bounds it as it is decoded', async () => {
     const gzipped =
       (payload: string): Handler =>
