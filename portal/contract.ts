@@ -465,6 +465,8 @@ export type Operation = {
   /** The success status the local portal answers with; the app takes any 2xx. */
   status: number;
   reply: TSchema;
+  /** The refusals of this operation's own rules beyond those every operation has, by status. */
+  refuses?: Readonly<Record<number, string>>;
 };
 
 type OperationSpec = Omit<Operation, 'base' | 'status' | 'signedIn' | 'query'> &
@@ -491,6 +493,11 @@ export const operations = {
     summary: 'Sends a registration request, which the vendor approves.',
     body: RegistrationRecord,
     reply: AnyReply,
+    refuses: {
+      409: 'An account or a request with this e-mail exists already.',
+      422: 'A member is too long, or the privacy policy is not accepted.',
+      429: 'Too many registration requests from this address; wait a few minutes.',
+    },
   }),
   login: op({
     method: 'POST',
@@ -499,6 +506,10 @@ export const operations = {
     summary: 'Signs a customer in with box number and e-mail. A wrong pair is 400, never 401.',
     body: LoginBody,
     reply: LoginReply,
+    refuses: {
+      403: "The registration request still awaits the vendor's approval.",
+      429: 'Too many failed sign-ins; wait a few minutes.',
+    },
   }),
   logout: op({
     method: 'POST',
@@ -531,6 +542,7 @@ export const operations = {
     summary: 'One shipment of the signed-in customer; 404 for any other.',
     params: IdParams,
     reply: ShipmentDetail,
+    refuses: { 404: 'No shipment of this customer has this id.' },
   }),
   requestShipment: op({
     method: 'POST',
@@ -539,6 +551,9 @@ export const operations = {
       'Asks for the box to be shipped: refused with a message while there is debt, or with articles in the warehouse unless `force`.',
     body: ShipmentRequestBody,
     reply: MessageReply,
+    refuses: {
+      409: 'Not now: a debt, articles still in the warehouse, nothing in the box, or a shipment already requested.',
+    },
   }),
   getMiCuenta: op({
     method: 'GET',
@@ -552,6 +567,9 @@ export const operations = {
     summary: 'Asks for a top-up by bank transfer or Bizum, applied once the money arrives.',
     body: TransferRechargeBody,
     reply: TransferRechargeReply,
+    refuses: {
+      422: "An amount outside the vendor's limits, or a method the vendor does not offer.",
+    },
   }),
   getLiveStatus: op({
     method: 'GET',
@@ -571,6 +589,10 @@ export const operations = {
     summary: 'Saves the profile and answers it as now held.',
     body: ProfileUpdate,
     reply: Profile,
+    refuses: {
+      409: 'Another account uses this e-mail.',
+      422: 'A member is too long, or left empty where it may not be.',
+    },
   }),
   createStripePaymentIntent: op({
     method: 'POST',
@@ -579,6 +601,7 @@ export const operations = {
     summary: 'A card payment intent for the amount, for the payment sheet.',
     body: PaymentIntentBody,
     reply: PaymentIntentInfo,
+    refuses: { 422: "An amount outside the vendor's limits, or card payments not offered." },
   }),
   getPendingMessages: op({
     method: 'GET',
@@ -593,6 +616,7 @@ export const operations = {
     params: IdParams,
     body: ClientIdBody,
     reply: AnyReply,
+    refuses: { 404: 'No pending message of this customer has this id.' },
   }),
   registerPushToken: op({
     method: 'POST',
@@ -600,6 +624,7 @@ export const operations = {
     summary: 'Registers the device for the live notification.',
     body: PushTokenBody,
     reply: AnyReply,
+    refuses: { 422: 'The device token is not valid.' },
   }),
   unregisterPushToken: op({
     method: 'DELETE',
@@ -611,6 +636,29 @@ export const operations = {
 };
 
 export type OperationName = keyof typeof operations;
+
+/**
+ * Every refusal an operation may answer with, by status, each a JSON `ErrorReply`: a body that
+ * does not hold to its schema, a missing or expired session and another customer's client id,
+ * and the refusals of its own rules.
+ */
+export function refusalsOf(operation: Operation): Record<number, string> {
+  const refusals: Record<number, string | undefined> = {
+    ...(operation.body
+      ? { 400: 'The body is not what the operation takes; the message says what.' }
+      : {}),
+    ...(operation.signedIn
+      ? {
+          401: 'No valid bearer token: the app ends the session.',
+          403: 'The client id names another customer.',
+        }
+      : {}),
+    ...operation.refuses,
+  };
+  return Object.fromEntries(
+    Object.entries(refusals).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
 
 /** The base URL an operation's path is under, as a path from the portal's origin. */
 export const operationBase = (slug: string, operation: Pick<Operation, 'base'>): string =>

@@ -345,6 +345,8 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
         description:
           'What the app reads and sends. Every refusal is a JSON object with a Spanish `message` that the app shows as it stands; a 401 ends the session on the phone.',
       },
+      // The paths hold the whole address from the origin, so the document's own origin serves.
+      servers: [{ url: '/', description: 'The origin that serves this document.' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
   });

@@ -9,6 +9,7 @@ import {
   ErrorReply,
   operationBase,
   operations,
+  refusalsOf,
   type Operation,
   type OperationName,
 } from '../portal/contract';
@@ -48,12 +49,21 @@ export function contractRoute<N extends OperationName>(deps: PortalDeps, name: N
     operationId: name,
     summary: operation.summary,
     tags: [tag],
-    ...(operation.signedIn ? { security: [{ bearer: [] }] } : {}),
+    // Stated for the public operations too, so no reader takes them for an oversight.
+    security: operation.signedIn ? [{ bearer: [] }] : [],
     body: operation.body as Member<O, 'body'>,
     params: operation.params as Member<O, 'params'>,
     querystring: operation.query as Member<O, 'query'>,
-    response: { [operation.status]: operation.reply, default: ErrorReply },
+    response: {
+      [operation.status]: operation.reply,
+      default: ErrorReply,
+    },
   };
+  // Added apart from the literal, so that the reply a handler returns is still typed as the
+  // success alone.
+  for (const [status, description] of Object.entries(refusalsOf(operation))) {
+    Object.assign(schema.response, { [status]: { ...ErrorReply, description } });
+  }
   // Keys left undefined would still count as schemas for some of the framework's plugins.
   for (const key of ['body', 'params', 'querystring'] as const) {
     if (schema[key] === undefined) delete schema[key];
