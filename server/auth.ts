@@ -137,59 +137,8 @@ export const defaultLoginLimit: LoginLimit = {
   windowMs: 10 * 60 * 1000,
 };
 
-/** More keys than this and the least recently failed ones are forgotten. */
+/** More keys than this and the least recently counted ones are forgotten. */
 const maxKeys = 10_000;
-
-/**
- * Counts failed logins per client address, and per client address and box number, in a sliding
- * window. Kept in memory: a restart forgives everyone, which is acceptable for a brake on guessing.
- */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-  constructor(
-    private readonly limit: LoginLimit | false,
-    private readonly now: () => number,
-  ) {}
-
-  private recent(key: string): number[] {
-    if (!this.limit) return [];
-    const since = this.now() - this.limit.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
-  }
-
-  isBlocked(address: string, box: number): boolean {
-    if (!this.limit) return false;
-    const perAddress = this.limit.maxAddressFailures ?? this.limit.maxFailures * 6;
-    return (
-      this.recent(`${address}|${box}`).length >= this.limit.maxFailures ||
-      this.recent(address).length >= perAddress
-    );
-  }
-
-  recordFailure(address: string, box: number): void {
-    if (!this.limit) return;
-    for (const key of [`${address}|${box}`, address]) {
-      const list = this.recent(key);
-      list.push(this.now());
-      // Deleted and set again, so the map's order runs from the least to the most recent failure.
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    // Addresses cycling through box numbers must not grow the map without end.
-    for (const oldest of this.failures.keys()) {
-      if (this.failures.size <= maxKeys) break;
-      this.failures.delete(oldest);
-    }
-  }
-
-  /** After a successful login: the box's count starts again, the address's runs out on its own. */
-  reset(address: string, box: number): void {
-    this.failures.delete(`${address}|${box}`);
-  }
-}
 
 export type RateLimit = { max: number; windowMs: number };
 
@@ -197,8 +146,8 @@ export type RateLimit = { max: number; windowMs: number };
 export const defaultRegisterLimit: RateLimit = { max: 10, windowMs: 10 * 60 * 1000 };
 
 /**
- * Counts events per key in a sliding window, in memory and bounded like the login brake: enough to
- * stop one address from filling the vendor's list of requests, forgiven by a restart.
+ * Counts events per key in a sliding window. Kept in memory: a restart forgives everyone, which
+ * is acceptable for a brake on guessing or on filling the vendor's list of requests.
  */
 export class RateLimiter {
   private readonly events = new Map<string, number[]>();
@@ -216,19 +165,56 @@ export class RateLimiter {
     return kept;
   }
 
-  isBlocked(key: string): boolean {
-    return this.limit !== false && this.recent(key).length >= this.limit.max;
+  /** Whether the key has had `max` events within the window (the limit's own, unless given). */
+  isBlocked(key: string, max = this.limit ? this.limit.max : Infinity): boolean {
+    return this.limit !== false && this.recent(key).length >= max;
   }
 
   record(key: string): void {
     if (!this.limit) return;
     const list = this.recent(key);
     list.push(this.now());
+    // Deleted and set again, so the map's order runs from the least to the most recent event.
     this.events.delete(key);
     this.events.set(key, list);
+    // Keys cycling (addresses, box numbers) must not grow the map without end.
     for (const oldest of this.events.keys()) {
       if (this.events.size <= maxKeys) break;
       this.events.delete(oldest);
     }
+  }
+
+  forget(key: string): void {
+    this.events.delete(key);
+  }
+}
+
+/** Failed logins, counted per client address and box number, and per client address alone. */
+export class LoginLimiter {
+  private readonly failures: RateLimiter;
+  private readonly perAddress: number;
+  constructor(limit: LoginLimit | false, now: () => number) {
+    this.failures = new RateLimiter(
+      limit && { max: limit.maxFailures, windowMs: limit.windowMs },
+      now,
+    );
+    this.perAddress = limit ? (limit.maxAddressFailures ?? limit.maxFailures * 6) : Infinity;
+  }
+
+  isBlocked(address: string, box: number): boolean {
+    return (
+      this.failures.isBlocked(`${address}|${box}`) ||
+      this.failures.isBlocked(address, this.perAddress)
+    );
+  }
+
+  recordFailure(address: string, box: number): void {
+    this.failures.record(`${address}|${box}`);
+    this.failures.record(address);
+  }
+
+  /** After a successful login: the box's count starts again, the address's runs out on its own. */
+  reset(address: string, box: number): void {
+    this.failures.forget(`${address}|${box}`);
   }
 }
