@@ -128,6 +128,15 @@ describe('command line', () => {
     expect(commandLineFor(db, vendor)).toBe(line);
   });
 
+  it('takes a negative amount as the value of its option, alone or joined to it', () => {
+    run('alta', '--nombre', 'X', '--email', 'x@example.com');
+    expect(run('saldo', '1001', '--saldo', '-20', '--deuda', '0')).toMatchObject({ code: 0 });
+    expect(run('clientes').out).toContain('saldo -20,00');
+    expect(run('saldo', '1001', '--saldo=-7,5')).toMatchObject({ code: 0 });
+    expect(run('clientes').out).toContain('saldo -7,50');
+    expect(run('mensaje', '--', '-50% hoy')).toMatchObject({ code: 0 });
+  });
+
   it('prints the approval e-mail with the box number', () => {
     const db = openDatabase(dbPath);
     db.prepare(
@@ -149,6 +158,9 @@ describe('command line', () => {
     [['empaquetar', 'abc'], /Número de caja no válido/],
     [['articulo', '--caja', '1', '--nombre', 'X', '--precio', 'diez'], /no es un importe válido/],
     [['confirmar', 'R1-XXXX'], /No hay ninguna recarga/],
+    [['alta', '--nombre', 'X', '--emial', 'x@example.com'], /^Opción no válida: --emial\.$/],
+    [['saldo', '1001', '--saldo'], /^Falta el valor de --saldo\.$/],
+    [['mensaje', '-50%', 'hoy'], /^Opción no válida: -5\. .*«--»/],
   ])('fails with a message and exit code 1 for %j', (argv, message) => {
     const { code, err } = run(...argv);
     expect(code).toBe(1);

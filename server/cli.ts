@@ -296,7 +296,13 @@ export function runCli(
   out: (line: string) => void = console.log,
   err: (line: string) => void = console.error,
 ): number {
-  const args = parseArgs(argv, ['help']);
+  let args: ParsedArgs;
+  try {
+    args = parseArgs(argv);
+  } catch (error) {
+    err((error as Error).message);
+    return 1;
+  }
   const [name, ...rest] = args.positional;
   if (!name || args.flags.has('help') || name === 'ayuda' || name === 'help') {
     out(helpText());
