@@ -1,6 +1,6 @@
 import { runCheckPortal } from './checkPortal';
 import { unreadableMembers } from './appReading';
-import { api, useScriptedPortal } from './scriptedPortal';
+import { api, useScriptedPortal } from '../testing/scriptedPortal';
 import { profileMembers } from '../portal/contract';
 import { nestedList } from '../testing/nestedList';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { runCheckPortal } from './checkPortal';
-import { api, useScriptedPortal } from './scriptedPortal';
+import { api, useScriptedPortal } from '../testing/scriptedPortal';
 import { SESSION_EXPIRED_MESSAGE } from '../portal/texts';
 
 describe('the command line', () => {

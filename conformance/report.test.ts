@@ -1,4 +1,4 @@
-import { api, json, useScriptedPortal } from './scriptedPortal';
+import { api, json, useScriptedPortal } from '../testing/scriptedPortal';
 
 describe('the report', () => {
   const portal = useScriptedPortal();

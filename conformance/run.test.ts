@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Value } from '@sinclair/typebox/value';
 
 import { checkPortal, formatReport, runCheckPortal, type Report } from './checkPortal';
-import { api, json, never, signedIn, useScriptedPortal } from './scriptedPortal';
+import { api, json, never, signedIn, useScriptedPortal } from '../testing/scriptedPortal';
 import { requestShipment } from '../server/shipmentRequest';
 import { startPortal, type RunningPortal } from '../server/main';
 import {

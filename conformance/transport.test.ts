@@ -10,7 +10,7 @@ import {
   signedIn,
   useScriptedPortal,
   type Handler,
-} from './scriptedPortal';
+} from '../testing/scriptedPortal';
 import { profileMembers } from '../portal/contract';
 
 describe('against a portal that redirects elsewhere', () => {

@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { runCheckPortal } from './checkPortal';
+import { runCheckPortal } from '../conformance/checkPortal';
 import { profileMembers } from '../portal/contract';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
