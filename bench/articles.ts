@@ -23,7 +23,7 @@ import { launchBrowser } from '../e2e/browser';
 import { acceptPrivacy, seeMenu, signIn } from '../e2e/steps';
 import { startPortal } from '../server/main';
 import { ensureWebBuild } from '../server/webBuild';
-import { addArticle, createCustomer } from '../server/vendor';
+import { addArticle, createCustomer } from '../server/seller';
 import type { Db } from '../server/db';
 import { traced, workUntil } from './mainThread';
 

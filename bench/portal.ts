@@ -20,7 +20,7 @@ import { promisify } from 'node:util';
 import autocannon, { type Result } from 'autocannon';
 
 import { openDatabase } from '../server/db';
-import { addArticle, createCustomer, packArticles } from '../server/vendor';
+import { addArticle, createCustomer, packArticles } from '../server/seller';
 
 const articleCount = 1000;
 const connections = 10;

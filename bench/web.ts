@@ -33,7 +33,7 @@ import { frameRecord, frameWatcher, waitUntilSeen } from '../e2e/frames';
 import { acceptPrivacy, seeMenu, seeText, signIn } from '../e2e/steps';
 import { startPortal, type RunningPortal } from '../server/main';
 import { ensureWebBuild } from '../server/webBuild';
-import { createCustomer } from '../server/vendor';
+import { createCustomer } from '../server/seller';
 import { ensureBlankBuild } from './blankApp';
 import { traced, workUntil } from './mainThread';
 

@@ -60,6 +60,7 @@ export const consequences: [OperationName, RegExp, Consequence][] = [
     always('la app muestra «—» como su precio y en los totales'),
   ],
   ['getShipments', /^envios$/, always('la app muestra «Sin envíos»')],
+  ['getShipments', /^envios\[\d+\]\.id$/, always('la app no puede abrir este envío')],
   [
     'getShipment',
     /^articles$/,
@@ -69,7 +70,14 @@ export const consequences: [OperationName, RegExp, Consequence][] = [
         : 'el detalle del envío no muestra artículos',
   ],
   ['getPendingMessages', /^messages$/, always('la app no muestra ningún mensaje')],
-  ['getPendingMessages', /^messages\[\d+\](\.id)?$/, always('la app no muestra este mensaje')],
+  [
+    'getPendingMessages',
+    /^messages\[\d+\](\.id)?$/,
+    (value) =>
+      typeof value === 'string'
+        ? 'la app lo muestra, pero no puede marcarlo como leído'
+        : 'la app no muestra este mensaje',
+  ],
   [
     'getPendingMessages',
     /^messages\[\d+\]\.texto$/,
@@ -239,24 +247,27 @@ export function readingNotes(operation: OperationName, reply: unknown): string[]
   return notes;
 }
 
+/** Said wherever the portal did not confirm that the test customer's sign-in is closed. */
+export const SESSION_MAY_STAY_OPEN = 'la sesión de prueba puede seguir abierta en el portal';
+
 /**
  * The app goes on with a sign-out whatever the portal answers, so a failed one is told as a note.
  * A sign-out that never reached the portal, or that it did not answer itself (redirected
- * elsewhere), stays a difference: the test customer's session may still be open there.
+ * elsewhere), stays a difference. Whatever kept the portal from answering it with a success says
+ * that the test customer's session may still be open there.
  */
 export function asSignOutNotes(row: Row): void {
+  const confirmed = row.status !== undefined && row.status >= 200 && row.status <= 299;
+  const open = confirmed ? '' : `; ${SESSION_MAY_STAY_OPEN}`;
   const kept: Difference[] = [];
   for (const { member, problem } of row.differences) {
-    if (member === UNSENT_MEMBER) {
-      kept.push({ member, problem: `${problem}; la sesión de prueba sigue abierta en el portal` });
-    } else if (member === REDIRECT_MEMBER) {
-      kept.push({
-        member,
-        problem: `${problem}; la sesión de prueba puede seguir abierta en el portal`,
-      });
+    if (member === UNSENT_MEMBER || member === REDIRECT_MEMBER) {
+      kept.push({ member, problem: `${problem}${open}` });
     } else {
       const what = problem.replace(/: la app .*$/, '');
-      row.notes.push(`${member}: ${what}; la app cierra la sesión en el teléfono igualmente`);
+      row.notes.push(
+        `${member}: ${what}; la app cierra la sesión en el teléfono igualmente${open}`,
+      );
     }
   }
   row.differences = kept;

@@ -112,27 +112,38 @@ it('sends the token it was given, and a client id of 0 not at all', async () => 
   expect(seen.find((request) => request.key === `POST ${api}/logout`)?.body).toBe('{}');
 });
 
-it.each<[string, unknown, string]>([
+const tokenLeftOpen =
+  '(sesión): el portal dio un token, pero sin cliente la app no entra ni cierra esa sesión; la sesión de prueba puede seguir abierta en el portal';
+
+it.each<[string, unknown, string[]]>([
   [
     'a token that is not a text',
     { cliente: { id: 7 }, token: null },
-    'token: se esperaba un texto, llegó null: la app lo toma por ausente: guarda la sesión sin un token nuevo y sigue con el que tuviera',
+    [
+      'token: se esperaba un texto, llegó null: la app lo toma por ausente: guarda la sesión sin un token nuevo y sigue con el que tuviera',
+    ],
   ],
   [
     'no client',
     { token: 'tok' },
-    'cliente: falta (se esperaba un objeto): la app no inicia la sesión y muestra «Respuesta no válida del servidor.»',
+    [
+      'cliente: falta (se esperaba un objeto): la app no inicia la sesión y muestra «Respuesta no válida del servidor.»',
+      tokenLeftOpen,
+    ],
   ],
   [
     'a client id that is neither number nor text',
     { cliente: { id: true }, token: 'tok' },
-    'cliente.id: se esperaba un número o un texto, llegó true: la app no inicia la sesión y muestra «Respuesta no válida del servidor.»',
+    [
+      'cliente.id: se esperaba un número o un texto, llegó true: la app no inicia la sesión y muestra «Respuesta no válida del servidor.»',
+      tokenLeftOpen,
+    ],
   ],
-])('tells what the app does with a sign-in reply with %s', async (_case, reply, problem) => {
+])('tells what the app does with a sign-in reply with %s', async (_case, reply, problems) => {
   replies = { ...loose, [`POST ${api}/login`]: json(reply) };
   const report = await checkPortal({ origin, caja: 1001, email: 'ana@example.com' });
   const [login] = report.rows;
-  expect(login.differences.map((d) => `${d.member}: ${d.problem}`)).toEqual([problem]);
+  expect(login.differences.map((d) => `${d.member}: ${d.problem}`)).toEqual(problems);
 });
 
 it('stops where the app would not sign in', async () => {
@@ -145,7 +156,7 @@ it.each<[string, Handler, string]>([
   [
     'an error',
     () => [500, { message: 'Caído' }],
-    '(estado): 500; la app cierra la sesión en el teléfono igualmente',
+    '(estado): 500; la app cierra la sesión en el teléfono igualmente; la sesión de prueba puede seguir abierta en el portal',
   ],
   [
     'a body that is not JSON',

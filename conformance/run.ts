@@ -7,13 +7,19 @@
 import vendor from '../config/vendor.json';
 import { operations, profileMembers, type OperationName } from '../portal/contract';
 import { isRecord } from '../portal/isRecord';
+import { pathSegment } from '../portal/pathSegment';
 import { profileText } from '../portal/profileText';
 import {
   INVALID_REPLY_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   serverErrorMessage,
 } from '../portal/texts';
-import { asSignOutNotes, readingNotes, unreadableMembers } from './appReading';
+import {
+  SESSION_MAY_STAY_OPEN,
+  asSignOutNotes,
+  readingNotes,
+  unreadableMembers,
+} from './appReading';
 import { schemaDifferences } from './differences';
 import type { Report, Row } from './report';
 import {
@@ -106,7 +112,7 @@ async function exchange(
 function firstOf(
   reply: unknown,
   member: string,
-  why: { unread: string; none: string; noId: string },
+  why: { unread: string; none: string; noId: string; unreadableId: string },
 ): { id: string } | string {
   if (!isRecord(reply)) return why.unread;
   const list = reply[member];
@@ -114,7 +120,9 @@ function firstOf(
   if (!Array.isArray(list)) return why.unread;
   if (list.length === 0) return why.none;
   const id = isRecord(list[0]) ? list[0].id : undefined;
-  return typeof id === 'number' || typeof id === 'string' ? { id: String(id) } : why.noId;
+  if (typeof id !== 'number' && typeof id !== 'string') return why.noId;
+  // Asked only by an id that stays one segment: ".." would ask another address than the row names.
+  return pathSegment(id) === undefined ? why.unreadableId : { id: String(id) };
 }
 
 export async function checkPortal(options: CheckOptions): Promise<Report> {
@@ -182,6 +190,13 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
   const signedInId = isRecord(loginReply?.cliente) ? loginReply.cliente.id : undefined;
   // The app signs in with any reply that names the client; a token it stores only when given one.
   if (typeof signedInId !== 'number' && typeof signedInId !== 'string') {
+    const given = (loginReply as { token?: unknown } | undefined)?.token;
+    if (typeof given === 'string' && given !== '') {
+      login.row.differences.push({
+        member: '(sesión)',
+        problem: `el portal dio un token, pero sin cliente la app no entra ni cierra esa sesión; ${SESSION_MAY_STAY_OPEN}`,
+      });
+    }
     report.interrupted = stop?.aborted;
     return report;
   }
@@ -212,6 +227,7 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
       unread: 'no se pudo leer la lista de envíos',
       none: 'no hay envíos',
       noId: 'el primer envío no trae id',
+      unreadableId: 'el id del primer envío no se puede leer',
     });
     if (typeof shipment === 'object') {
       await ask('getShipment', session, { params: shipment });
@@ -253,6 +269,7 @@ export async function checkPortal(options: CheckOptions): Promise<Report> {
         unread: 'no se pudo leer la lista de mensajes',
         none: 'no hay mensajes pendientes',
         noId: 'el primer mensaje no trae id',
+        unreadableId: 'el id del primer mensaje no se puede leer',
       });
       if (typeof message === 'object') {
         await ask('acceptMessage', session, { params: message });

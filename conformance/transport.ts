@@ -5,6 +5,11 @@
  * sign-in already sent or the sign-out. What cannot be asked or did not come back is said on the
  * operation's row, in Spanish.
  */
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { pipeline, type Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+
 import { operationUrl, operations, type OperationName } from '../portal/contract';
 import { isLoopbackOrigin } from '../portal/origin';
 import type { Row } from './report';
@@ -88,12 +93,73 @@ export const UNSENT_MEMBER = '(envío)';
 /** The member of a row that was answered by a redirect: the portal under check answered nothing. */
 export const REDIRECT_MEMBER = '(redirección)';
 
+/** A reply as the command reads it: its status line, one header at a time, and the body decoded. */
+type Reply = {
+  status: number;
+  statusText: string;
+  header(name: string): string | null;
+  body: Readable;
+  /** Stops taking the body in and lets the connection go. */
+  cancel(): void;
+};
+
+const decoders: Record<string, () => NodeJS.ReadWriteStream> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+/**
+ * One exchange as the app's HTTP stack makes it: an informational reply before the answer (a
+ * 100 Continue nobody asked for) is passed over, a compressed body is decoded, a redirect is
+ * never followed. The engine's `fetch` gives up on such a 100 as a bad response, where a phone or
+ * a browser reads on to the real one.
+ */
+function exchange(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+): Promise<Reply> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  const headers: Record<string, string> = {
+    ...init.headers,
+    'Accept-Encoding': target.protocol === 'https:' ? 'br, gzip, deflate' : 'gzip, deflate',
+  };
+  if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
+  return new Promise((resolve, reject) => {
+    const request = send(target, { method: init.method, headers, signal: init.signal });
+    request.on('error', reject);
+    request.on('response', (response: IncomingMessage) => {
+      const header = (name: string) => {
+        const value = response.headers[name.toLowerCase()];
+        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+      };
+      const decoder = decoders[(header('content-encoding') ?? '').trim().toLowerCase()];
+      const body: Readable = decoder
+        ? (pipeline(response, decoder(), () => undefined) as unknown as Readable)
+        : response;
+      resolve({
+        status: response.statusCode ?? 0,
+        statusText: response.statusMessage ?? '',
+        header,
+        body,
+        cancel: () => {
+          body.destroy();
+          request.destroy();
+        },
+      });
+    });
+    request.end(init.body);
+  });
+}
+
 /**
  * Where a redirect points, as the portal wrote it (cut to a line's length); undefined for a reply
  * that is not a redirect.
  */
-function redirectTarget(response: Response): string | undefined {
-  const location = response.headers.get('location');
+function redirectTarget(response: Reply): string | undefined {
+  const location = response.header('location');
   if (response.status < 300 || response.status > 399 || location === null) return undefined;
   return location.length > 200 ? `${location.slice(0, 200)}…` : location;
 }
@@ -104,26 +170,21 @@ const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10)
  * The body of a reply as text, or undefined once it runs past `limit` bytes: reading stops there
  * and the rest is never taken in, however much the portal sends.
  */
-async function readBounded(response: Response, limit: number): Promise<string | undefined> {
-  const declared = Number(response.headers.get('content-length') ?? '');
-  const body = response.body;
+async function readBounded(response: Reply, limit: number): Promise<string | undefined> {
+  const declared = Number(response.header('content-length') ?? '');
   if (declared > limit) {
-    body?.cancel().catch(() => undefined);
+    response.cancel();
     return undefined;
   }
-  if (!body) return '';
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
+  const chunks: Buffer[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
+  for await (const chunk of response.body as AsyncIterable<Buffer>) {
+    size += chunk.byteLength;
     if (size > limit) {
-      reader.cancel().catch(() => undefined);
+      response.cancel();
       return undefined;
     }
-    chunks.push(value);
+    chunks.push(chunk);
   }
   return new TextDecoder().decode(Buffer.concat(chunks));
 }
@@ -174,22 +235,16 @@ export async function send(
   const timeout = AbortSignal.timeout(timeoutMs);
   const signal = stop && !finishes ? AbortSignal.any([timeout, stop]) : timeout;
   const started = performance.now();
-  let response: Response;
+  let response: Reply;
   let text: string | undefined;
   try {
     // Never followed: a redirect would carry the sign-in's box number and e-mail, the token and
     // a saved profile to an origin nobody chose, and its answer would pass for the portal's own.
-    response = await fetch(url, {
-      method: operation.method,
-      headers,
-      body: payload,
-      signal,
-      redirect: 'manual',
-    });
+    response = await exchange(url, { method: operation.method, headers, body: payload, signal });
     // The status is the portal's answer even when the body never ends.
     row.status = response.status;
     if (response.status === 401 || redirectTarget(response) !== undefined) {
-      response.body?.cancel().catch(() => undefined);
+      response.cancel();
       text = '';
     } else {
       text = await readBounded(response, maxReplyBytes);
@@ -209,7 +264,7 @@ export async function send(
       });
       return undefined;
     }
-    const cause = (error as { cause?: { code?: string } }).cause?.code;
+    const cause = (error as { code?: string }).code;
     const reason = timeout.aborted
       ? `sin respuesta en ${timeoutMs / 1000} s`
       : `sin respuesta (${cause ?? (error as Error).message})`;
@@ -236,7 +291,7 @@ export async function send(
   return {
     status: response.status,
     statusText: response.statusText,
-    contentType: response.headers.get('content-type'),
+    contentType: response.header('content-type'),
     text,
   };
 }

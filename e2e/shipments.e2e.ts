@@ -165,11 +165,7 @@ describe('shipments', () => {
     await page.getByRole('button', { name: 'Confirmar solicitud' }).click();
     await page.getByRole('alertdialog', { name: 'Error' }).waitFor();
     await checkAccessibility(page, 'shipment refused by the portal, its alert');
-    await dismissAlert(
-      page,
-      'Error',
-      'Todavía no hay artículos en tu caja: espera a que empaquetemos los que están en almacén.',
-    );
+    await dismissAlert(page, 'Error', 'Tu envío ya está solicitado. Te avisaremos cuando salga.');
 
     portalCommand('enviar', String(caja), 'ES-TRK-0042');
     await page.getByRole('button', { name: 'Actualizar' }).click();

@@ -4,7 +4,7 @@ import { after } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../server/db';
-import * as vendor from '../server/vendor';
+import * as vendor from '../server/seller';
 import { waitForApp } from './browser';
 
 export { vendor };

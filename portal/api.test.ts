@@ -2,7 +2,7 @@ import { portalBaseUrl, vendorBaseUrl } from '@/config/tenant';
 import { storage } from '@/store/storage';
 
 import { api } from './api';
-import { ApiError, setUnauthorizedHandler } from './request';
+import { ApiError, INVALID_REPLY_MESSAGE, setUnauthorizedHandler } from './request';
 import type { RegistrationRecord } from './types';
 
 type FakeReply = { status: number; statusText: string; text: () => Promise<string> };
@@ -157,6 +157,21 @@ describe('operations', () => {
       authorization: withToken ? 'Bearer tok' : undefined,
       body,
     });
+  });
+
+  it.each([
+    ['getShipment', '..', () => api.getShipment('..')],
+    ['getShipment', '.', () => api.getShipment('.')],
+    ['getShipment', 'the empty text', () => api.getShipment('')],
+    ['acceptMessage', '..', () => api.acceptMessage('..')],
+  ])('%s refuses the id %s as an unreadable reply and sends nothing', async (_name, _id, call) => {
+    await expect(call()).rejects.toThrow(INVALID_REPLY_MESSAGE);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps an id made of dots, but more than two, as one segment', async () => {
+    await api.getShipment('...');
+    expect(sent().url).toBe(`${portalBaseUrl}/shipments/...`);
   });
 
   it('createStripePaymentIntent goes to the vendor base URL with token and client id', async () => {

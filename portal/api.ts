@@ -5,7 +5,9 @@
 import { vendorBaseUrl } from '@/config/tenant';
 
 import { isRecord } from './isRecord';
+import { pathSegment } from './pathSegment';
 import { request } from './request';
+import { INVALID_REPLY_MESSAGE } from './texts';
 import type {
   AccountInfo,
   Article,
@@ -27,8 +29,15 @@ import type {
 /** How long a logout waits for the portal before the session is cleared on the device anyway. */
 export const LOGOUT_WAIT_MS = 5_000;
 
-/** The id's text form as one path segment, so an id can never reach another address. */
-const segment = (id: Id): string => encodeURIComponent(String(id));
+/**
+ * The id's text form as one path segment. An id that cannot be one came in a reply the app
+ * cannot use, and fails as such a reply does, before anything is sent.
+ */
+function segment(id: Id): string {
+  const encoded = pathSegment(id);
+  if (encoded === undefined) throw new SyntaxError(INVALID_REPLY_MESSAGE);
+  return encoded;
+}
 
 /**
  * The box number as a leading-integer parse: blanks skipped, one optional sign, then digits up to
@@ -91,7 +100,8 @@ export const api = {
   getShipments: async (): Promise<Shipment[]> =>
     listOf<Shipment>(await request<unknown>('/shipments'), 'envios'),
 
-  getShipment: (id: Id): Promise<Shipment> => request<Shipment>(`/shipments/${segment(id)}`),
+  getShipment: async (id: Id): Promise<Shipment> =>
+    request<Shipment>(`/shipments/${segment(id)}`),
 
   requestShipment: (force?: boolean): Promise<ShipmentRequestReply> =>
     request<ShipmentRequestReply>('/shipments/request', {
@@ -130,7 +140,7 @@ export const api = {
   getPendingMessages: async (): Promise<PendingMessage[]> =>
     listOf<PendingMessage>(await request<unknown>('/messages'), 'messages'),
 
-  acceptMessage: (id: Id): Promise<unknown> =>
+  acceptMessage: async (id: Id): Promise<unknown> =>
     request(`/messages/${segment(id)}/accept`, { method: 'POST' }),
 
   registerPushToken: (token: string): Promise<unknown> =>

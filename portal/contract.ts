@@ -15,6 +15,8 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox';
 
+import { pathSegment } from './pathSegment';
+
 // Members not listed may be present: a vendor's portal may send more than the app reads.
 const open = { additionalProperties: true } as const;
 
@@ -32,6 +34,16 @@ const IdOf = (description = 'A number or a text; the app only uses its text form
   Type.Union([Type.Number(), Type.String()], { description });
 
 export const Id = IdOf();
+
+/**
+ * An id the app puts into an address: its text form goes in as one path segment, so a text that
+ * cannot be one (empty, "." or "..", which a URL parser folds into the path around it) is refused
+ * as an unreadable reply.
+ */
+const SegmentId = Type.Union([Type.Number(), Type.String({ pattern: '^(?!\\.\\.?$)[\\s\\S]+$' })], {
+  description:
+    'A number or a text; its text form is put into addresses as one percent-encoded path segment, so a text may not be empty, "." or "..".',
+});
 
 // --- texts the portal accepts from customers ---------------------------------------------------
 
@@ -183,7 +195,7 @@ export const ArticlesSummary = Type.Object(
 export const shipmentStates = ['lista_enviar', 'pendiente_solicitud', 'solicitado', 'enviada'];
 
 const shipmentMembers = {
-  id: Id,
+  id: SegmentId,
   estado: Type.String({
     description: `One of ${shipmentStates.map((state) => `"${state}"`).join(', ')}; any other state is not listed by the app.`,
   }),
@@ -357,7 +369,7 @@ export const ProfileUpdate = Type.Object(
 );
 
 export const PendingMessage = Type.Object(
-  { id: Id, texto: Type.String({ description: 'The message shown to the customer.' }) },
+  { id: SegmentId, texto: Type.String({ description: 'The message shown to the customer.' }) },
   { ...open, title: 'PendingMessage' },
 );
 
@@ -453,6 +465,8 @@ export type Operation = {
   /** The success status the local portal answers with; the app takes any 2xx. */
   status: number;
   reply: TSchema;
+  /** The refusals of this operation's own rules beyond those every operation has, by status. */
+  refuses?: Readonly<Record<number, string>>;
 };
 
 type OperationSpec = Omit<Operation, 'base' | 'status' | 'signedIn' | 'query'> &
@@ -479,6 +493,11 @@ export const operations = {
     summary: 'Sends a registration request, which the vendor approves.',
     body: RegistrationRecord,
     reply: AnyReply,
+    refuses: {
+      409: 'An account or a request with this e-mail exists already.',
+      422: 'A member is too long, or the privacy policy is not accepted.',
+      429: 'Too many registration requests from this address; wait a few minutes.',
+    },
   }),
   login: op({
     method: 'POST',
@@ -487,6 +506,10 @@ export const operations = {
     summary: 'Signs a customer in with box number and e-mail. A wrong pair is 400, never 401.',
     body: LoginBody,
     reply: LoginReply,
+    refuses: {
+      403: "The registration request still awaits the vendor's approval.",
+      429: 'Too many failed sign-ins; wait a few minutes.',
+    },
   }),
   logout: op({
     method: 'POST',
@@ -519,6 +542,7 @@ export const operations = {
     summary: 'One shipment of the signed-in customer; 404 for any other.',
     params: IdParams,
     reply: ShipmentDetail,
+    refuses: { 404: 'No shipment of this customer has this id.' },
   }),
   requestShipment: op({
     method: 'POST',
@@ -527,6 +551,9 @@ export const operations = {
       'Asks for the box to be shipped: refused with a message while there is debt, or with articles in the warehouse unless `force`.',
     body: ShipmentRequestBody,
     reply: MessageReply,
+    refuses: {
+      409: 'Not now: a debt, articles still in the warehouse, nothing in the box, or a shipment already requested.',
+    },
   }),
   getMiCuenta: op({
     method: 'GET',
@@ -540,6 +567,9 @@ export const operations = {
     summary: 'Asks for a top-up by bank transfer or Bizum, applied once the money arrives.',
     body: TransferRechargeBody,
     reply: TransferRechargeReply,
+    refuses: {
+      422: "An amount outside the vendor's limits, or a method the vendor does not offer.",
+    },
   }),
   getLiveStatus: op({
     method: 'GET',
@@ -559,6 +589,10 @@ export const operations = {
     summary: 'Saves the profile and answers it as now held.',
     body: ProfileUpdate,
     reply: Profile,
+    refuses: {
+      409: 'Another account uses this e-mail.',
+      422: 'A member is too long, or left empty where it may not be.',
+    },
   }),
   createStripePaymentIntent: op({
     method: 'POST',
@@ -567,6 +601,7 @@ export const operations = {
     summary: 'A card payment intent for the amount, for the payment sheet.',
     body: PaymentIntentBody,
     reply: PaymentIntentInfo,
+    refuses: { 422: "An amount outside the vendor's limits, or card payments not offered." },
   }),
   getPendingMessages: op({
     method: 'GET',
@@ -581,6 +616,7 @@ export const operations = {
     params: IdParams,
     body: ClientIdBody,
     reply: AnyReply,
+    refuses: { 404: 'No pending message of this customer has this id.' },
   }),
   registerPushToken: op({
     method: 'POST',
@@ -588,6 +624,7 @@ export const operations = {
     summary: 'Registers the device for the live notification.',
     body: PushTokenBody,
     reply: AnyReply,
+    refuses: { 422: 'The device token is not valid.' },
   }),
   unregisterPushToken: op({
     method: 'DELETE',
@@ -600,6 +637,29 @@ export const operations = {
 
 export type OperationName = keyof typeof operations;
 
+/**
+ * Every refusal an operation may answer with, by status, each a JSON `ErrorReply`: a body that
+ * does not hold to its schema, a missing or expired session and another customer's client id,
+ * and the refusals of its own rules.
+ */
+export function refusalsOf(operation: Operation): Record<number, string> {
+  const refusals: Record<number, string | undefined> = {
+    ...(operation.body
+      ? { 400: 'The body is not what the operation takes; the message says what.' }
+      : {}),
+    ...(operation.signedIn
+      ? {
+          401: 'No valid bearer token: the app ends the session.',
+          403: 'The client id names another customer.',
+        }
+      : {}),
+    ...operation.refuses,
+  };
+  return Object.fromEntries(
+    Object.entries(refusals).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
 /** The base URL an operation's path is under, as a path from the portal's origin. */
 export const operationBase = (slug: string, operation: Pick<Operation, 'base'>): string =>
   operation.base === 'vendor' ? `/${slug}` : `/${slug}/api/portal`;
@@ -611,8 +671,10 @@ export function operationUrl(
   operation: Pick<Operation, 'base' | 'path'>,
   params: Record<string, string> = {},
 ): string {
-  const path = operation.path.replace(/\{(\w+)\}/g, (_match, name: string) =>
-    encodeURIComponent(params[name] ?? ''),
-  );
+  const path = operation.path.replace(/\{(\w+)\}/g, (_match, name: string) => {
+    const segment = pathSegment(params[name] ?? '');
+    if (segment === undefined) throw new RangeError(`${name} no cabe en una dirección`);
+    return segment;
+  });
   return `${origin}${operationBase(slug, operation)}${path}`;
 }

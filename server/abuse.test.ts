@@ -13,7 +13,7 @@ import { runCli } from './cli';
 import { openDatabase } from './db';
 import { startPortal } from './main';
 import { api, exchange, makePortal, parseRaw, registrationForm, slug } from './testkit';
-import { createCustomer, listRegistrations } from './vendor';
+import { createCustomer, listRegistrations } from './seller';
 
 describe('the HTTP parser’s refusals', () => {
   const logged: string[] = [];
@@ -72,6 +72,12 @@ describe('the HTTP parser’s refusals', () => {
       417,
       'Petición no válida.',
     ],
+    [
+      'a CONNECT, as to a proxy',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      'Este servidor no es un proxy.',
+    ],
   ])('answers %s with a Spanish message only', async (_name, request, status, message) => {
     const raw = await exchange(port, [request], 5000);
     expect(parseRaw(raw)).toEqual({
@@ -98,6 +104,7 @@ describe('the HTTP parser’s refusals', () => {
       `GET ${login}?x=1 HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(17 * 1024)}\r\n\r\n`,
       'NOT A REQUEST\r\n\r\n',
       `GET ${login} HTTP/1.1\r\n\r\n`,
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
     ];
     for (const request of requests) await exchange(port, [request], 5000);
     expect(logged.map((line) => line.replace(/ \d+ ms$/, ''))).toEqual([
@@ -105,6 +112,7 @@ describe('the HTTP parser’s refusals', () => {
       `GET ${login} 431`,
       '- - 400',
       `GET ${login} 400`,
+      'CONNECT example.com:443 405',
     ]);
   });
 

@@ -19,7 +19,7 @@ import Fastify, {
 
 import { isLoopbackOrigin } from '../portal/origin';
 import { escapeForTerminal } from '../portal/terminalText';
-import { PortalError } from './accounts';
+import { PortalError } from './portalError';
 import {
   LoginLimiter,
   RateLimiter,
@@ -70,6 +70,9 @@ export type PortalOptions = {
 
 const bodyLimit = 64 * 1024;
 
+// A byte order mark is kept, so that JSON.parse refuses it as it always has.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 type ValidationFailure = Error & {
   statusCode?: number;
   validation?: FastifySchemaValidationError[];
@@ -106,6 +109,29 @@ function requestLineOf(error: Error & { rawPacket?: unknown }, socket: Duplex): 
   return [method, url.split('?')[0]];
 }
 
+/** A refusal in the portal's form, written on a socket no route will answer, then logged. */
+function writeRefusal(
+  socket: Duplex,
+  status: number,
+  message: string,
+  accessLog: AccessLog,
+  method: string,
+  path: string,
+): void {
+  const body = JSON.stringify({ message });
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  if (accessLog) {
+    const ms = (performance.now() - (messageStarts.get(socket) ?? performance.now())).toFixed(0);
+    accessLog(escapeForTerminal(`${method} ${path} ${status} ${ms} ms`));
+  }
+}
+
 /**
  * Requests that the HTTP parser refuses (a stalled body, headers over 16 KiB, a malformed request
  * line) never reach a route, so their reply is written on the socket here, in the portal's form,
@@ -121,19 +147,8 @@ function answerClientError(
   // A reply already under way on this connection must not get a second one inside it.
   const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
-    const body = JSON.stringify({ message });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-    if (accessLog) {
-      const [method, path] = requestLineOf(error, socket);
-      const ms = (performance.now() - (messageStarts.get(socket) ?? performance.now())).toFixed(0);
-      accessLog(escapeForTerminal(`${method} ${path} ${status} ${ms} ms`));
-    }
+    const [method, path] = requestLineOf(error, socket);
+    writeRefusal(socket, status, message, accessLog, method, path);
   }
   socket.destroy();
 }
@@ -191,6 +206,19 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
     response.end(body);
   });
 
+  // Node hands a CONNECT to whoever listens for it and, with nobody, closes the socket unanswered.
+  app.server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    writeRefusal(
+      socket,
+      405,
+      'Este servidor no es un proxy.',
+      accessLog,
+      'CONNECT',
+      request.url ?? '-',
+    );
+    socket.end();
+  });
+
   const refusalOf = guardConnections(
     app.server,
     options.connectionLimits ?? defaultConnectionLimits(),
@@ -232,14 +260,12 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit },
-    (_request, text, done) => {
-      if ((text as string).trim() === '') {
-        done(null, undefined);
-        return;
-      }
+    { parseAs: 'buffer', bodyLimit },
+    (_request, bytes, done) => {
       try {
-        done(null, JSON.parse(text as string));
+        // Read strictly: a byte that is not UTF-8 would otherwise be stored as U+FFFD.
+        const text = utf8.decode(bytes as Buffer);
+        done(null, text.trim() === '' ? undefined : JSON.parse(text));
       } catch {
         done(new PortalError(400, 'El cuerpo de la petición no es JSON válido.'), undefined);
       }
@@ -319,6 +345,8 @@ export function buildPortal(options: PortalOptions): FastifyInstance {
         description:
           'What the app reads and sends. Every refusal is a JSON object with a Spanish `message` that the app shows as it stands; a 401 ends the session on the phone.',
       },
+      // The paths hold the whole address from the origin, so the document's own origin serves.
+      servers: [{ url: '/', description: 'The origin that serves this document.' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildPortal } from './app';
 import { openDatabase, type Db } from './db';
 import { api, slug } from './testkit';
-import { addArticle, createCustomer, packArticles, shipBox } from './vendor';
+import { addArticle, createCustomer, packArticles, shipBox } from './seller';
 
 // The portal and, beside it, a second connection to the same file: what the vendor's command
 // line is while the portal runs.
@@ -23,17 +23,19 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function signedIn() {
-  const app = buildPortal({ db: portalDb, slug });
-  const ana = createCustomer(portalDb, { nombre: 'Ana', email: 'ana@example.com' });
+async function signedIn(
+  app = buildPortal({ db: portalDb, slug }),
+  who = { nombre: 'Ana', email: 'ana@example.com' },
+) {
+  const customer = createCustomer(portalDb, who);
   const login = await app.inject({
     method: 'POST',
     url: api('/login'),
-    payload: { numero_caja: ana.numero_caja, email: ana.email },
+    payload: { numero_caja: customer.numero_caja, email: customer.email },
   });
   const headers = { authorization: `Bearer ${login.json().token}` };
   const articles = async () => (await app.inject({ url: api('/articles'), headers })).body;
-  return { box: ana.numero_caja, articles };
+  return { box: customer.numero_caja, articles };
 }
 
 const names = (body: string) =>
@@ -56,6 +58,18 @@ describe('the article list between changes', () => {
 
     packArticles(writer(), box);
     expect(names(await articles())).toEqual(['Primero: En caja', 'Segundo: En caja']);
+  });
+
+  it('gives each customer their own list when two read one after the other', async () => {
+    const app = buildPortal({ db: portalDb, slug });
+    const ana = await signedIn(app);
+    const ben = await signedIn(app, { nombre: 'Ben', email: 'ben@example.com' });
+    addArticle(portalDb, { numero_caja: ana.box, producto_nombre: 'De Ana', precio: 5 });
+    addArticle(portalDb, { numero_caja: ben.box, producto_nombre: 'De Ben', precio: 7 });
+    // Nothing is written between these reads, so each may be answered from what is kept.
+    expect(names(await ana.articles())).toEqual(['De Ana: En almacén']);
+    expect(names(await ben.articles())).toEqual(['De Ben: En almacén']);
+    expect(names(await ana.articles())).toEqual(['De Ana: En almacén']);
   });
 
   it('drops a shipped box’s articles at the next request after the vendor ships it', async () => {

@@ -7,11 +7,10 @@ import path from 'node:path';
 
 import { escapeForTerminal } from '../portal/terminalText';
 import { parseArgs, parseBox, parseEuros, type ParsedArgs } from './args';
-import { openDatabase, type Db } from './db';
+import { isDatabaseError, openDatabase, type Db } from './db';
 import { defaultDbPath } from './main';
 import { formatEur, toCents } from './money';
 import {
-  PortalError,
   addArticle,
   approveRegistration,
   confirmRecharge,
@@ -28,7 +27,7 @@ import {
   setBalance,
   shipBox,
   startLive,
-} from './vendor';
+} from './seller';
 
 type Command = {
   usage: string;
@@ -297,7 +296,13 @@ export function runCli(
   out: (line: string) => void = console.log,
   err: (line: string) => void = console.error,
 ): number {
-  const args = parseArgs(argv, ['help']);
+  let args: ParsedArgs;
+  try {
+    args = parseArgs(argv);
+  } catch (error) {
+    err((error as Error).message);
+    return 1;
+  }
   const [name, ...rest] = args.positional;
   if (!name || args.flags.has('help') || name === 'ayuda' || name === 'help') {
     out(helpText());
@@ -328,8 +333,11 @@ export function runCli(
     );
     return 0;
   } catch (error) {
-    const message =
-      error instanceof PortalError || error instanceof Error ? error.message : String(error);
+    const message = isDatabaseError(error)
+      ? 'La base de datos ha rechazado la orden: no se ha completado.'
+      : error instanceof Error
+        ? error.message
+        : String(error);
     err(escapeForTerminal(message));
     return 1;
   } finally {

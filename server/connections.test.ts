@@ -10,7 +10,7 @@ import { deferred } from '@/testing/deferred';
 import { buildPortal } from './app';
 import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
 import { openDatabase } from './db';
-import { createCustomer } from './vendor';
+import { createCustomer } from './seller';
 import { exchange, parseRaw, slug } from './testkit';
 
 const login = `/${slug}/api/portal/login`;

@@ -8,7 +8,7 @@ import type { ApiError as ApiErrorClass } from '@/portal/request';
 import type { Session } from '@/portal/types';
 
 import { startPortal, type RunningPortal } from './main';
-import { addArticle, createCustomer, packArticles, postMessage, startLive } from './vendor';
+import { addArticle, createCustomer, packArticles, postMessage, startLive } from './seller';
 
 // The bundler's stand-in for environment variables; here the process's own.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));

@@ -1,5 +1,5 @@
 import { api, makePortal } from './testkit';
-import { createCustomer, endLive, listOutbox, postMessage, startLive } from './vendor';
+import { createCustomer, endLive, listOutbox, postMessage, startLive } from './seller';
 
 async function signedIn() {
   const portal = makePortal();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { openDatabase, schemaVersion } from './db';
-import { listCustomers } from './vendor';
+import { listCustomers } from './seller';
 
 describe('the database file', () => {
   let dir: string;

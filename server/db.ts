@@ -193,3 +193,19 @@ export function prepared(db: Db, sql: string): Database.Statement {
   }
   return statement;
 }
+
+/** The stored form of a moment: ISO 8601 in UTC. */
+export const nowIso = (): string => new Date().toISOString();
+
+// Read by its code alone: the driver's error class belongs to whichever context loaded the
+// driver first, so an `instanceof Error` test can miss it.
+const sqliteCode = (error: unknown): string | undefined => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_') ? code : undefined;
+};
+
+/** A failure the database reports in its own (English) words, never to be shown as it stands. */
+export const isDatabaseError = (error: unknown): boolean => sqliteCode(error) !== undefined;
+
+export const isUniqueViolation = (error: unknown): boolean =>
+  sqliteCode(error)?.startsWith('SQLITE_CONSTRAINT_UNIQUE') ?? false;

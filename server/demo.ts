@@ -15,7 +15,7 @@ import { commandLineFor } from './cli';
 import { defaultConnectionLimits, openFileLimit } from './connections';
 import { defaultDbPath, defaultPort, startPortal } from './main';
 import { defaultSettings, defaultSlug } from './settings';
-import { seedDemo } from './vendor';
+import { seedDemo } from './seller';
 import { ensureWebBuild } from './webBuild';
 
 const host = '127.0.0.1';

@@ -8,7 +8,12 @@ describe('bad input', () => {
   async function signedIn() {
     const portal = makePortal();
     const token = await portal.login(portal.ana.numero_caja, portal.ana.email);
-    const raw = (method: 'POST' | 'PUT', url: string, payload: string, type = 'application/json') =>
+    const raw = (
+      method: 'POST' | 'PUT',
+      url: string,
+      payload: string | Buffer,
+      type = 'application/json',
+    ) =>
       portal.app.inject({
         method,
         url,
@@ -22,6 +27,15 @@ describe('bad input', () => {
     ['malformed JSON', 'POST', '/login', '{"numero_caja": 1', 'application/json', 400],
     ['a JSON array', 'PUT', '/profile', '[1, 2]', 'application/json', 400],
     ['the JSON text null', 'POST', '/login', 'null', 'application/json', 400],
+    [
+      'a body that is not UTF-8',
+      'PUT',
+      '/profile',
+      // "Ana" with a Latin-1 "ñ" byte, which UTF-8 cannot read.
+      Buffer.from('{"nombre":"Ana Nu\xf1ez"}', 'latin1'),
+      'application/json',
+      400,
+    ],
     [
       'a body that is not JSON',
       'POST',

@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { operations } from '../portal/contract';
@@ -29,15 +31,51 @@ describe('the contract document', () => {
     expect(listed).toEqual(expected);
   });
 
-  it('names a bearer token for every operation but registration and login', async () => {
+  it('names a bearer token for every operation, and none for registration and login', async () => {
     const { app } = makePortal();
     const { paths } = (await app.inject({ url: '/corvastel/api/portal/openapi.json' })).json();
     const open = Object.values(paths as Record<string, Record<string, { security?: unknown }>>)
       .flatMap((methods) => Object.entries(methods))
-      .filter(([, entry]) => entry.security === undefined)
+      // Stated as none, not left out: a reader cannot tell a left-out one from an oversight.
+      .filter(([, entry]) => Array.isArray(entry.security) && entry.security.length === 0)
       .map(([, entry]) => (entry as unknown as { operationId: string }).operationId);
     expect(open.sort()).toEqual(['login', 'register']);
   });
+  it('holds to the recommended rules of a standard OpenAPI linter', async () => {
+    const { app } = makePortal();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'openapi-'));
+    try {
+      const file = path.join(dir, 'openapi.json');
+      writeFileSync(file, (await app.inject({ url: '/corvastel/api/portal/openapi.json' })).body);
+      const linted = spawnSync(
+        process.execPath,
+        [
+          require.resolve('@redocly/cli/bin/cli.js'),
+          'lint',
+          '--config',
+          path.join(__dirname, 'redocly.yaml'),
+          '--format',
+          'json',
+          file,
+        ],
+        {
+          encoding: 'utf8',
+          // Offline and quiet: no usage report, no look for a newer release.
+          env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+        },
+      );
+      const report = JSON.parse(linted.stdout) as {
+        problems: { ruleId: string; message: string; location: { pointer: string }[] }[];
+      };
+      const problems = report.problems.map(
+        ({ ruleId, message, location }) => `${ruleId} at ${location[0]?.pointer}: ${message}`,
+      );
+      expect(problems).toEqual([]);
+      expect(linted.status).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('the app’s bundle', () => {

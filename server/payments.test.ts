@@ -1,5 +1,5 @@
 import { slug, api, makePortal } from './testkit';
-import { confirmRecharge, setBalance } from './vendor';
+import { confirmRecharge, setBalance } from './seller';
 
 async function signedIn(options: Parameters<typeof makePortal>[0] = {}) {
   const portal = makePortal({ testMode: true, ...options });

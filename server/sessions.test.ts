@@ -1,7 +1,7 @@
 import { hashToken, maxLiveTokens, tokenLifetimeMs } from './auth';
 import type { Db } from './db';
 import { api, makePortal, registrationForm } from './testkit';
-import { approveRegistration, createCustomer, listRegistrations, revokeSessions } from './vendor';
+import { approveRegistration, createCustomer, listRegistrations, revokeSessions } from './seller';
 
 // The e-mail in mixed case: the portal compares addresses without case.
 const registration = { ...registrationForm, email: 'Marta@Example.com' };
@@ -31,6 +31,7 @@ describe('login', () => {
     ['an unknown box', { numero_caja: 4242, email: 'ana@example.com' }, 'incorrectos'],
     ['a box number sent as null', { numero_caja: null, email: 'ana@example.com' }, 'caja'],
     ['a box number sent as text', { numero_caja: '1001', email: 'ana@example.com' }, 'caja'],
+    ['a box past the range', { numero_caja: 9007199254740992, email: 'ana@example.com' }, 'caja'],
     ['no e-mail', { numero_caja: 1001 }, 'email'],
   ])('refuses %s with 400 and a message (never 401)', async (_name, body, word) => {
     const { call } = makePortal();

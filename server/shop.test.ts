@@ -1,5 +1,7 @@
 import { api, makePortal } from './testkit';
-import { addArticle, createCustomer, packArticles, setBalance, shipBox } from './vendor';
+import { addArticle, createCustomer, packArticles, setBalance, shipBox } from './seller';
+import { customerByBox } from './customerRecord';
+import { requestShipment } from './shipmentRequest';
 
 async function signedIn(options: Parameters<typeof makePortal>[0] = {}) {
   const portal = makePortal(options);
@@ -209,16 +211,38 @@ describe('shipment request', () => {
     ).toMatchObject({ estado: 'En almacén' });
   });
 
-  it.each([
-    ['no articles at all', () => undefined, {}, /No tienes artículos en caja/],
+  const requested = /^Tu envío ya está solicitado\. Te avisaremos cuando salga\.$/;
+  const requestedAndMore = (db: Parameters<typeof addArticle>[0], box: number) => {
+    addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 1 });
+    packArticles(db, box);
+    requestShipment(db, customerByBox(db, box)!.id, false);
+    addArticle(db, { numero_caja: box, producto_nombre: 'B', precio: 1 });
+  };
+
+  it.each<[string, (db: Parameters<typeof addArticle>[0], box: number) => unknown, object, RegExp]>(
     [
-      'only articles in the warehouse, forced',
-      (db: Parameters<typeof addArticle>[0], box: number) =>
-        addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 1 }),
-      { force: true },
-      /Todavía no hay artículos en tu caja/,
+      ['no articles at all', () => undefined, {}, /No tienes artículos en caja/],
+      [
+        'only articles in the warehouse, forced',
+        (db: Parameters<typeof addArticle>[0], box: number) =>
+          addArticle(db, { numero_caja: box, producto_nombre: 'A', precio: 1 }),
+        { force: true },
+        /Todavía no hay artículos en tu caja/,
+      ],
+      [
+        'a shipment already requested and an article in the warehouse',
+        requestedAndMore,
+        {},
+        requested,
+      ],
+      [
+        'a shipment already requested and an article in the warehouse, forced',
+        requestedAndMore,
+        { force: true },
+        requested,
+      ],
     ],
-  ])('refuses with %s', async (_name, arrange, body, message) => {
+  )('refuses with %s', async (_name, arrange, body, message) => {
     const { db, post, box } = await signedIn();
     arrange(db, box);
     const reply = await post('/shipments/request', body);

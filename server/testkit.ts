@@ -5,7 +5,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildPortal, type PortalOptions } from './app';
 import { openDatabase } from './db';
-import { createCustomer } from './vendor';
+import { createCustomer } from './seller';
 
 // The request injector loads the cookie package, which ships only as an ES module that Jest's
 // CommonJS runtime cannot load; it only needs it for request cookies, which the portal never reads.

@@ -1,16 +1,13 @@
 /** The customer's account: balance, articles, payment methods and profile. */
 import { profileMembers, type ProfileMember } from '../../portal/contract';
-import {
-  PortalError,
-  customerById,
-  isCleanText,
-  normaliseEmail,
-  pendingArticlesJson,
-  type CustomerRow,
-} from '../accounts';
+import { pendingArticlesJson } from '../articleListCache';
+import { customerById, isCleanText, normaliseEmail, type CustomerRow } from '../customerRecord';
+import { PortalError } from '../portalError';
 import { toEuros } from '../money';
 import { optionalText, profileLabels, type Refusals } from '../refusals';
-import { contractRoute, isUniqueViolation, signedInAs, type PortalPlugin } from '../routing';
+import { signedInAs } from '../auth';
+import { isUniqueViolation } from '../db';
+import { contractRoute, type PortalPlugin } from '../routing';
 
 const profileRefusals: Refusals = {
   ...Object.fromEntries(

@@ -1,8 +1,9 @@
 /** The vendor's messages, the live status and the devices that are told of a live. */
-import { PortalError, nowIso } from '../accounts';
-import { prepared } from '../db';
+import { signedInAs } from '../auth';
+import { nowIso, prepared } from '../db';
+import { PortalError } from '../portalError';
 import type { Refusals } from '../refusals';
-import { contractRoute, pathId, signedInAs, type PortalPlugin } from '../routing';
+import { contractRoute, pathId, type PortalPlugin } from '../routing';
 
 const tokenRefusals: Refusals = {
   token: (keyword, value) => {

@@ -1,10 +1,13 @@
 /** Top-ups: a transfer or Bizum request, and the card payment's intent. */
 import { randomBytes } from 'node:crypto';
 
-import { PortalError, customerById, nowIso } from '../accounts';
+import { customerById } from '../customerRecord';
+import { isUniqueViolation, nowIso } from '../db';
+import { PortalError } from '../portalError';
 import { formatEur, toCents, toEuros } from '../money';
 import type { Refusals } from '../refusals';
-import { contractRoute, isUniqueViolation, signedInAs, type PortalPlugin } from '../routing';
+import { signedInAs } from '../auth';
+import { contractRoute, type PortalPlugin } from '../routing';
 
 const amountRefusals: Refusals = {
   importe: (keyword) =>

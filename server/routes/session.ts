@@ -1,9 +1,11 @@
 /** Registration, sign-in and sign-out. */
 import { profileMembers, type ProfileMember } from '../../portal/contract';
-import { PortalError, normaliseEmail, nowIso, type CustomerRow } from '../accounts';
-import { issueToken, revokeToken } from '../auth';
+import { normaliseEmail, type CustomerRow } from '../customerRecord';
+import { isUniqueViolation, nowIso } from '../db';
+import { PortalError } from '../portalError';
+import { issueToken, revokeToken, signedInAs } from '../auth';
 import { profileLabels, requiredEmail, requiredText, type Refusals } from '../refusals';
-import { contractRoute, isUniqueViolation, signedInAs, type PortalPlugin } from '../routing';
+import { contractRoute, type PortalPlugin } from '../routing';
 
 const registrationRefusals: Refusals = {
   ...Object.fromEntries(

@@ -1,7 +1,10 @@
 /** The customer's boxes and shipments, and the shipment request. */
-import { PortalError, listShipments, requestShipment } from '../accounts';
+import { PortalError } from '../portalError';
+import { listShipments } from '../shipmentList';
+import { requestShipment } from '../shipmentRequest';
 import type { Refusals } from '../refusals';
-import { contractRoute, pathId, signedInAs, type PortalPlugin } from '../routing';
+import { signedInAs } from '../auth';
+import { contractRoute, pathId, type PortalPlugin } from '../routing';
 
 const requestRefusals: Refusals = {
   force: [400, 'El campo «force» debe ser verdadero o falso.'],

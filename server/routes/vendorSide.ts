@@ -6,7 +6,8 @@
  */
 import { Type } from '@sinclair/typebox';
 
-import { PortalError, confirmPendingRecharge } from '../accounts';
+import { PortalError } from '../portalError';
+import { confirmPendingRecharge } from '../topUpConfirmation';
 import type { PortalPlugin } from '../routing';
 
 const ConfirmBody = Type.Object({ client_secret: Type.String({ minLength: 1 }) });

@@ -13,6 +13,7 @@ import { shipmentArticles } from '@/features/shipments/shipmentOrder';
 import { TrackingNumber } from '@/features/shipments/TrackingNumber';
 import { api } from '@/portal/api';
 import { isRecord } from '@/portal/isRecord';
+import { pathSegment } from '@/portal/pathSegment';
 import type { Article, Shipment } from '@/portal/types';
 import { Card } from '@/ui/Card';
 import { LoadingView } from '@/ui/LoadingView';
@@ -27,7 +28,7 @@ const NOT_FOUND = 'Envío no encontrado.';
 type Outcome = { shipment: Shipment | null } | { error: string };
 
 // "." and ".." pass through percent-encoding unchanged and would change the request's address.
-const isShipmentId = (id: string): boolean => id !== '' && id !== '.' && id !== '..';
+const isShipmentId = (id: string): boolean => pathSegment(id) !== undefined;
 
 export default function ShipmentDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();

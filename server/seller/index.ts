@@ -5,7 +5,7 @@
  * file per area: customers and registrations, messages and lives, articles and boxes, balances
  * and top-ups, and the demo shop apart.
  */
-export { PortalError } from '../accounts';
+export { PortalError } from '../portalError';
 export * from './articles';
 export * from './balances';
 export * from './customers';

@@ -2,13 +2,10 @@
  * The customer's money: the vendor sets a balance or a debt by hand, and applies a transfer or
  * Bizum top-up once the money has arrived.
  */
-import {
-  PortalError,
-  confirmPendingRecharge,
-  customerById,
-  requireCustomerByBox,
-  type CustomerRow,
-} from '../accounts';
+import { requireCustomerByBox } from '../boxNumbers';
+import { customerById, type CustomerRow } from '../customerRecord';
+import { PortalError } from '../portalError';
+import { confirmPendingRecharge } from '../topUpConfirmation';
 import type { Db } from '../db';
 import { toEuros } from '../money';
 import { requireEuros, requireString } from './input';

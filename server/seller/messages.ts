@@ -3,7 +3,9 @@
  * live (with a push for every registered device), and the outbox of what would have been mailed
  * or pushed.
  */
-import { PortalError, nowIso, requireCustomerByBox } from '../accounts';
+import { requireCustomerByBox } from '../boxNumbers';
+import { nowIso } from '../db';
+import { PortalError } from '../portalError';
 import type { Db } from '../db';
 import { requireString, shopName } from './input';
 

@@ -2,12 +2,9 @@
  * The demo shop that `npm run demo` opens with, built through the same operations the vendor and
  * the customer use, so it holds nothing they could not have made.
  */
-import {
-  normaliseEmail,
-  requestShipment,
-  requireCustomerByBox,
-  type CustomerRow,
-} from '../accounts';
+import { requireCustomerByBox } from '../boxNumbers';
+import { normaliseEmail, type CustomerRow } from '../customerRecord';
+import { requestShipment } from '../shipmentRequest';
 import type { Db } from '../db';
 import { addArticle, packArticles, shipBox } from './articles';
 import { createCustomer } from './customers';

@@ -2,19 +2,14 @@
  * The vendor's customers: the listing, the registration requests waiting for approval, an account
  * opened from a request or at once, and the sign-out of every device.
  */
-import {
-  PortalError,
-  customerById,
-  nextBoxNumber,
-  normaliseEmail,
-  nowIso,
-  queueEmail,
-  requireCustomerByBox,
-  type CustomerRow,
-} from '../accounts';
+import { isBoxNumber, nextBoxNumber, notABoxNumber, requireCustomerByBox } from '../boxNumbers';
+import { customerById, normaliseEmail, type CustomerRow } from '../customerRecord';
+import { nowIso } from '../db';
+import { queueEmail } from '../outbox';
+import { PortalError } from '../portalError';
 import type { Db } from '../db';
 import { toEuros } from '../money';
-import { requireEuros, requireString, shopName } from './input';
+import { requireEuros, requireText, shopName } from './input';
 
 export type CustomerSummary = {
   id: number;
@@ -156,8 +151,8 @@ export function createCustomer(
   db: Db,
   data: NewCustomer & { numero_caja?: number; saldo?: number; deuda?: number },
 ): { id: number; numero_caja: number; email: string } {
-  const nombre = requireString(data.nombre, 'el nombre');
-  const email = requireString(data.email, 'el email');
+  const nombre = requireText(data.nombre, 'el nombre');
+  const email = requireText(data.email, 'el email');
   if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) {
     throw new PortalError(400, `El email ${email} no es válido.`);
   }
@@ -170,9 +165,8 @@ export function createCustomer(
       }
       let numeroCaja = data.numero_caja;
       if (numeroCaja === undefined) numeroCaja = nextBoxNumber(db);
-      else if (!Number.isSafeInteger(numeroCaja) || numeroCaja <= 0) {
-        throw new PortalError(400, 'El número de caja debe ser un número entero positivo.');
-      } else if (db.prepare('SELECT 1 FROM customers WHERE numero_caja = ?').get(numeroCaja)) {
+      else if (!isBoxNumber(numeroCaja)) throw notABoxNumber();
+      else if (db.prepare('SELECT 1 FROM customers WHERE numero_caja = ?').get(numeroCaja)) {
         throw new PortalError(409, `La caja ${numeroCaja} ya es de otro cliente.`);
       }
       const customer = insertCustomer(db, { ...data, nombre, email }, numeroCaja);

@@ -2,17 +2,14 @@
  * The goods: an article assigned to a customer (in the warehouse or in their box), the packing of
  * a box, its shipment with a tracking number, and the listing of a customer's boxes.
  */
-import {
-  PortalError,
-  articleState,
-  nowIso,
-  openBoxOf,
-  requireCustomerByBox,
-  type BoxState,
-} from '../accounts';
+import { articleState, type BoxState } from '../articleStates';
+import { requireCustomerByBox } from '../boxNumbers';
+import { nowIso } from '../db';
+import { PortalError } from '../portalError';
+import { openBoxOf } from '../shipmentRequest';
 import type { Db } from '../db';
 import { formatEur } from '../money';
-import { requireEuros, requireString } from './input';
+import { optionalText, requirePrice, requireText } from './input';
 
 /** "almacen" (the default) or "caja": where a newly assigned article starts. */
 function articlePlace(estado: string | undefined): 'almacen' | 'caja' {
@@ -50,13 +47,10 @@ export function addArticle(
     fecha_asignacion?: string;
   },
 ): { id: number; estado: string } {
-  const name = requireString(data.producto_nombre, 'el nombre del producto');
-  const cents = requireEuros(data.precio, 'El precio');
+  const name = requireText(data.producto_nombre, 'el nombre del producto');
+  const cents = requirePrice(data.precio, 'El precio');
   const place = articlePlace(data.estado);
-  const live =
-    typeof data.live_nombre === 'string' && data.live_nombre.trim() !== ''
-      ? data.live_nombre.trim()
-      : null;
+  const live = optionalText(data.live_nombre, 'el nombre del live');
   return db
     .transaction(() => {
       const customer = requireCustomerByBox(db, data.numero_caja);
@@ -109,7 +103,7 @@ export function shipBox(
   db: Db,
   { numero_caja, tracking_number }: { numero_caja: number; tracking_number: string },
 ): { box_id: number; tracking_number: string } {
-  const tracking = requireString(tracking_number, 'el número de seguimiento');
+  const tracking = requireText(tracking_number, 'el número de seguimiento');
   if (tracking.length > 100)
     throw new PortalError(400, 'El número de seguimiento es demasiado largo.');
   return db
