@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Alert, Pressable, Text } from 'react-native';
+import { Alert, Pressable, Text, View } from 'react-native';
 
 import { ApiError, request, setUnauthorizedHandler } from '@/portal/request';
 import type { Session } from '@/portal/types';
@@ -106,6 +106,62 @@ describe('useOperations: one at a time', () => {
       }),
     ).rejects.toThrow('caído');
     expect(result.current.running('enviar')).toBe(false);
+  });
+});
+
+describe('useOperations: the busy state the screen draws', () => {
+  /** A button drawn from `running`, as the screens draw theirs. */
+  function SendButton({ send, wholeSignIn }: { send: () => Promise<void>; wholeSignIn?: boolean }) {
+    const operations = useOperations();
+    const busy = operations.running('enviar');
+    return (
+      <Pressable
+        role="button"
+        aria-label="Enviar"
+        aria-busy={busy}
+        onPress={() => void operations.alone('enviar', send, { wholeSignIn })}
+      />
+    );
+  }
+  const busy = (index = 0) =>
+    screen.getAllByRole('button', { name: 'Enviar' })[index].props.accessibilityState?.busy;
+
+  it('draws the button busy while its operation runs, and free once it has settled', async () => {
+    const reply = deferred<void>();
+    render(<SendButton send={() => reply.promise} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    expect(busy()).toBe(true);
+    await act(async () => reply.resolve());
+    expect(busy()).toBe(false);
+  });
+
+  it('holds a name for the whole sign-in across screens, and frees it for the next sign-in', async () => {
+    const reply = deferred<void>();
+    const send = jest.fn(() => reply.promise);
+    const view = render(
+      <View>
+        <SendButton key="first" send={send} wholeSignIn />
+      </View>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    // The screen opened anew: another instance of the hook.
+    view.rerender(
+      <View>
+        <SendButton key="again" send={send} wholeSignIn />
+      </View>,
+    );
+    expect(busy()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    expect(send).toHaveBeenCalledTimes(1);
+
+    act(() => signOutAndIn());
+    view.rerender(
+      <View>
+        <SendButton key="next" send={send} wholeSignIn />
+      </View>,
+    );
+    expect(busy()).toBe(false);
+    await act(async () => reply.resolve());
   });
 });
 
