@@ -111,7 +111,7 @@ describe('useLoad', () => {
 
   it('loads again for a new key, and a late reply for the old key changes nothing', async () => {
     const { loader, pending } = controlledLoader<string>();
-    const { result, rerender } = renderHook(({ id }) => useLoad(loader, 'Respaldo', id), {
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useLoad(loader, 'Respaldo', id), {
       initialProps: { id: '1' },
     });
     rerender({ id: '2' });
