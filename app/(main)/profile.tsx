@@ -4,6 +4,7 @@ import { ProfileInput } from '@/features/profile/ProfileInput';
 import { avatarLetter, fieldText, profileFields } from '@/features/profile/profileForm';
 import { SettingRow } from '@/features/profile/SettingRow';
 import { useProfile, type SettingKey } from '@/features/profile/useProfile';
+import { pushOffered } from '@/session/notifications';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { LoadingView } from '@/ui/LoadingView';
@@ -85,13 +86,17 @@ export default function ProfileScreen() {
         ) : (
           <Text style={styles.note}>🔐 Biometría no disponible en este dispositivo</Text>
         )}
-        <SettingRow
-          emoji="🔔"
-          title="Notificaciones push"
-          subtitle="Aviso cuando el vendedor inicia un live"
-          {...switchOf('notifications')}
-          color={colors.secondary}
-        />
+        {pushOffered ? (
+          <SettingRow
+            emoji="🔔"
+            title="Notificaciones push"
+            subtitle="Aviso cuando el vendedor inicia un live"
+            {...switchOf('notifications')}
+            color={colors.secondary}
+          />
+        ) : (
+          <Text style={styles.note}>🔔 Notificaciones push no disponibles en este dispositivo</Text>
+        )}
       </Card>
     </ScrollView>
   );
