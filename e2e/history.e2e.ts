@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from './axe';
 import { baseUrl, browserForJourneys, openApp, waitForApp } from './browser';
-import { newCustomer, reachMenu, seeMenu, seeText, vendorDbForJourneys } from './steps';
+import { newCustomer, reachMenu, seeMenu, seeText, vendor, vendorDbForJourneys } from './steps';
 
 const browser = browserForJourneys();
 const db = vendorDbForJourneys();
@@ -72,6 +72,28 @@ describe('alerts and the browser’s Back', () => {
     await seeMenu(page);
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await checkAccessibility(page, 'menu after Back over an alert');
+    await context.close();
+  });
+
+  test('a shipment request’s alert goes with the screen left', async () => {
+    const customer = newCustomer(db, 'alerta-envio');
+    vendor.addArticle(db, {
+      numero_caja: customer.numero_caja,
+      producto_nombre: 'Bolso de piel',
+      precio: 20,
+      estado: 'caja',
+    });
+    vendor.packArticles(db, customer.numero_caja);
+    const { page, context } = await openApp(browser());
+    await reachMenu(page, customer);
+    await page.getByRole('button', { name: 'Mis Envíos' }).click();
+    await page.getByRole('button', { name: '📦 Solicitar envío' }).click();
+    await page.getByRole('button', { name: 'Confirmar solicitud' }).click();
+    await page.getByRole('alertdialog', { name: 'Solicitud enviada ✓' }).waitFor();
+
+    assert.equal(await browserBack(page), '/');
+    await seeMenu(page);
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await context.close();
   });
 });
