@@ -176,7 +176,8 @@ describe('useOperations: which alerts still reach the customer', () => {
   async function sessionEndingFailure(): Promise<unknown> {
     await storage.saveToken('tok-ana');
     globals.fetch = jest.fn(async () => ({ status: 401, statusText: '', text: async () => '' }));
-    setUnauthorizedHandler(() => fakeAuth.set('unauthenticated'));
+    const signIn = jest.requireMock<typeof import('@/session/signIn')>('@/session/signIn');
+    setUnauthorizedHandler(() => fakeAuth.set('unauthenticated'), signIn.useSignIn());
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const failure = await request('/profile').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
@@ -198,6 +199,13 @@ describe('useOperations: which alerts still reach the customer', () => {
       false,
     ],
     ['the 401 that ended the session itself', { leave: true, signOut: false }, 'ended', true],
+    // Whoever signs in next never hears why the one before was signed out.
+    [
+      'the 401 that ended the session, signed in since',
+      { leave: true, signOut: true },
+      'ended',
+      false,
+    ],
   ])('%s', async (_case, { leave, signOut }, keep, shown) => {
     const { result, unmount } = renderHook(() => useOperations());
     const run = result.current.begin();
