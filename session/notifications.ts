@@ -31,9 +31,6 @@ const FOREGROUND_BEHAVIOUR: Notifications.NotificationBehavior = {
   shouldSetBadge: false,
 };
 
-/** Whether this platform has push at all (the web preview has none). */
-export const pushOffered = true;
-
 export function initNotificationHandler(): void {
   Notifications.setNotificationHandler({
     handleNotification: async () => FOREGROUND_BEHAVIOUR,

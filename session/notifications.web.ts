@@ -2,9 +2,6 @@
  * The web preview has no push service: no permission, no token, and nothing to ask the browser,
  * so the preview never pops up the browser's own notification dialog.
  */
-/** Nothing to switch on: the profile says so in place of the switch. */
-export const pushOffered = false;
-
 export function initNotificationHandler(): void {}
 
 export async function requestNotificationPermission(): Promise<boolean> {

@@ -4,7 +4,7 @@ import { ProfileInput } from '@/features/profile/ProfileInput';
 import { avatarLetter, fieldText, profileFields } from '@/features/profile/profileForm';
 import { SettingRow } from '@/features/profile/SettingRow';
 import { useProfile, type SettingKey } from '@/features/profile/useProfile';
-import { pushOffered } from '@/session/notifications';
+import { pushOffered } from '@/session/pushOffered';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { LoadingView } from '@/ui/LoadingView';
