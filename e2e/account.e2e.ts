@@ -288,28 +288,15 @@ describe('the account screens', () => {
     await context.close();
   });
 
-  test('on the web preview notifications are refused and biometrics are not offered', async () => {
+  test('on the web preview neither push nor biometrics are offered, and the profile says so', async () => {
     const { page, context } = await signedIn('ajustes');
     await open(page, 'Mi Perfil');
     await seeText(page, '🔐 Biometría no disponible en este dispositivo');
+    await seeText(page, '🔔 Notificaciones push no disponibles en este dispositivo');
     assert.equal(await page.getByRole('switch', { name: 'Autenticación biométrica' }).count(), 0);
+    assert.equal(await page.getByRole('switch', { name: 'Notificaciones push' }).count(), 0);
     await snap(page, 'profile');
     await checkAccessibility(page, 'profile on the web preview');
-
-    const notifications = page.getByRole('switch', { name: 'Notificaciones push' });
-    assert.equal(await notifications.isChecked(), false);
-    await notifications.click();
-    await page.getByRole('alertdialog', { name: 'No se pudo activar' }).waitFor();
-    await checkAccessibility(page, 'notifications refused, its alert');
-    await dismissAlert(
-      page,
-      'No se pudo activar',
-      'Permiso denegado. Actívalo en los ajustes del dispositivo.',
-    );
-    assert.equal(
-      await page.getByRole('switch', { name: 'Notificaciones push' }).isChecked(),
-      false,
-    );
     await context.close();
   });
 });

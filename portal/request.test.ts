@@ -4,7 +4,13 @@ import * as SecureStore from 'expo-secure-store';
 import { portalBaseUrl } from '@/config/tenant';
 import { storage } from '@/store/storage';
 
-import { ApiError, request, RequestOptions, setUnauthorizedHandler } from './request';
+import {
+  ApiError,
+  endedTheSession,
+  request,
+  RequestOptions,
+  setUnauthorizedHandler,
+} from './request';
 
 type FakeReply = { status: number; statusText: string; text: jest.Mock };
 
@@ -316,41 +322,68 @@ describe('401', () => {
     },
   );
 
-  // The stored token when the reply arrives decides: only a request of the sign-in now current
-  // may end it. Every caller still gets its failure.
-  it.each<[string, boolean, string | null, string | null]>([
-    ['the same token', true, 'bearer-a', 'bearer-a'],
-    ['a token stored since (the next sign-in)', false, 'bearer-a', 'bearer-b'],
-    ['the token removed since (a sign-out)', false, 'bearer-a', null],
-    ['no token, and none since', true, null, null],
-    ['no token, and one stored since', false, null, 'bearer-b'],
-  ])('sent with %s, ends the session: %s', async (_case, ends, sentWith, storedAtReply) => {
-    await signIn(7, sentWith ?? undefined);
+  // The sign-in current when the reply arrives decides, whatever the token: only a request of the
+  // sign-in now current may end it, also where the portal sends no token at all. Every caller
+  // still gets its failure.
+  it.each<[string, string | null, string | null]>([
+    ['the same token', 'bearer-a', 'bearer-a'],
+    ['no token, and none since', null, null],
+    ['a token stored since', 'bearer-a', 'bearer-b'],
+  ])(
+    'sent under the sign-in still current, with %s, ends the session',
+    async (_case, sentWith, storedAtReply) => {
+      await signIn(7, sentWith ?? undefined);
+      const handler = jest.fn();
+      setUnauthorizedHandler(handler, () => 4);
+      let answer!: (late: FakeReply) => void;
+      fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+
+      const failure = request('/a').catch((error: unknown) => error);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (storedAtReply === null) await storage.deleteToken();
+      else await storage.saveToken(storedAtReply);
+      answer(reply(401));
+
+      expect(await failure).toMatchObject({ name: 'ApiError', status: 401 });
+      expect(handler).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[string, string | null]>([
+    ['no token at all (a portal that sends none)', null],
+    ['the same token', 'bearer-a'],
+  ])('sent under an earlier sign-in, with %s, ends nothing', async (_case, token) => {
+    await signIn(7, token ?? undefined);
     const handler = jest.fn();
-    setUnauthorizedHandler(handler);
+    let current = 4;
+    setUnauthorizedHandler(handler, () => current);
     let answer!: (late: FakeReply) => void;
     fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
 
     const failure = request('/a').catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (storedAtReply === null) await storage.deleteToken();
-    else await storage.saveToken(storedAtReply);
+    current = 6; // signed out and in again meanwhile
     answer(reply(401));
 
-    expect(await failure).toMatchObject({ name: 'ApiError', status: 401 });
-    expect(handler).toHaveBeenCalledTimes(ends ? 1 : 0);
+    const expired = await failure;
+    expect(expired).toMatchObject({ name: 'ApiError', status: 401 });
+    expect(handler).not.toHaveBeenCalled();
+    expect(endedTheSession(expired)).toBe(false);
   });
 
-  it('ends the session when the store cannot say which token is current', async () => {
-    await signIn(7, 'bearer-a');
-    const handler = jest.fn();
-    setUnauthorizedHandler(handler);
-    fetchMock.mockImplementationOnce(async () => {
-      jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keychain'));
-      return reply(401);
-    });
-    await expect(request('/a')).rejects.toMatchObject({ status: 401 });
-    expect(handler).toHaveBeenCalledTimes(1);
+  it('marks the 401 that ended the session for the signed-out state it led to only', async () => {
+    let current = 4;
+    setUnauthorizedHandler(
+      () => (current = 5),
+      () => current,
+    );
+    fetchMock.mockResolvedValueOnce(reply(401));
+
+    const expired = await request('/a').catch((error: unknown) => error);
+
+    expect(endedTheSession(expired, 5)).toBe(true);
+    // The next customer's sign-in never hears of it.
+    expect(endedTheSession(expired, 6)).toBe(false);
   });
 
   it('does not wait for the handler, and only the latest handler is called', async () => {

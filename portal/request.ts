@@ -51,40 +51,39 @@ export {
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 let unauthorizedHandler: (() => void) | null = null;
+let currentSignIn: (() => number) | null = null;
 
 /**
  * The 401 rule, for the whole app.
  *
  * Which 401 ends a session: the handler hears of a 401 only when the request that got it was sent
- * with the token that is stored when the reply arrives. A reply to a request of an earlier sign-in
- * (a withdrawal held through a sign-out, a read still in flight) must not end the next customer's
- * session.
+ * under the sign-in that is current when the reply arrives (`signIn` reads its number; see the
+ * session controller). The token cannot tell sign-ins apart: a portal may send none at all. A
+ * reply to a request of an earlier sign-in (a withdrawal held through a sign-out, a read still in
+ * flight) must not end the next customer's session. Without a reader, every 401 ends it.
  *
  * Which caller is still told: every caller gets its `ApiError` of status 401, but the screen that
  * sent it has usually gone with the session by the time it hears. A failure whose own 401 ended
  * the session (`endedTheSession`) is still reported to the customer, in the alert of the request
- * that got it; any other late failure reaches nobody once its sign-in has ended (the kit's
- * `useOperations` applies this).
+ * that got it, for as long as the signed-out state it led to lasts; any other late failure
+ * reaches nobody once its sign-in has ended (the kit's `useOperations` applies this).
  */
-export function setUnauthorizedHandler(handler: () => void): void {
+export function setUnauthorizedHandler(handler: () => void, signIn?: () => number): void {
   unauthorizedHandler = handler;
+  currentSignIn = signIn ?? null;
 }
 
-const sessionEnders = new WeakSet<object>();
+// Each 401 that ended a session, with the number of the sign-in that the ending led to.
+const sessionEnders = new WeakMap<object, number | null>();
 
-/** Whether `failure` is the 401 that ended the session it was sent under (see the rule above). */
-export function endedTheSession(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && sessionEnders.has(failure);
-}
-
-/** Whether `sent` is still the stored token; when the store cannot say, it is taken to be. */
-async function stillCurrent(sent: string | null, deadline: Deadline): Promise<boolean> {
-  try {
-    const current = await deadline.race(storage.getToken());
-    return (current || null) === (sent || null);
-  } catch {
-    return true;
-  }
+/**
+ * Whether `failure` is the 401 that ended the session it was sent under, and the sign-in it led to
+ * is still the one numbered `signIn` (see the rule above).
+ */
+export function endedTheSession(failure: unknown, signIn?: number): boolean {
+  if (typeof failure !== 'object' || failure === null || !sessionEnders.has(failure)) return false;
+  const after = sessionEnders.get(failure) ?? null;
+  return after === null || signIn === undefined || after === signIn;
 }
 
 // The request bodies hold the customer's e-mail and personal data: release builds log nothing.
@@ -206,6 +205,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     ...transport
   } = options;
 
+  // Read before the first wait: a sign-out during it must already count against this request.
+  const sentUnder = currentSignIn?.() ?? null;
   const session = await storage.getSession();
   const token = skipAuth ? null : await storage.getToken();
   const method = givenMethod || 'GET';
@@ -252,9 +253,9 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     // Checked first: an expired session ends the same way whatever the reply says.
     if (response.status === 401) {
       const expired = new ApiError(401, SESSION_EXPIRED_MESSAGE);
-      if (await stillCurrent(token, deadline)) {
-        sessionEnders.add(expired);
+      if (sentUnder === null || currentSignIn?.() === sentUnder) {
         unauthorizedHandler?.();
+        sessionEnders.set(expired, currentSignIn?.() ?? null);
       }
       throw expired;
     }

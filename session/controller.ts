@@ -28,7 +28,7 @@ export type SessionStore = Pick<
 export type SessionServices = {
   storage: SessionStore;
   api: Pick<Api, 'login' | 'logout' | 'registerPushToken' | 'unregisterPushToken'>;
-  setUnauthorizedHandler: (handler: () => void) => void;
+  setUnauthorizedHandler: (handler: () => void, signIn: () => number) => void;
   biometric: {
     isAvailable: () => Promise<boolean>;
     authenticate: (message?: string) => Promise<BiometricResult>;
@@ -264,7 +264,7 @@ export function createSessionController(
   function start(): void {
     if (started) return;
     started = true;
-    services.setUnauthorizedHandler(handleUnauthorized);
+    services.setUnauthorizedHandler(handleUnauthorized, () => signIn);
     if (known) {
       // No change of status brings this run to "authenticated", so the registration starts here.
       if (state === known && known.status === 'authenticated') void registerPushTokenIfNeeded();

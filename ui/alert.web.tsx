@@ -6,9 +6,10 @@ import { colors, radii, spacing } from './theme';
 
 // React Native Web's Alert.alert does nothing, so the web preview keeps its own queue of alerts and
 // draws the oldest one in an in-app dialog. Alerts raised while one is showing wait their turn, so
-// none is lost.
+// none is lost; but a turn can come late (a sign-out, a 401, the screen that raised it left
+// meanwhile), so each alert keeps the rule that let it through and is asked again.
 
-type PendingAlert = { id: number; title: string; message?: string };
+type PendingAlert = { id: number; title: string; message?: string; stillDue?: () => boolean };
 
 let queue: readonly PendingAlert[] = [];
 let nextId = 1;
@@ -30,12 +31,25 @@ function getQueue(): readonly PendingAlert[] {
   return queue;
 }
 
-export function showAlert(title: string, message?: string): void {
-  setQueue([...queue, { id: nextId++, title, message }]);
+const due = (alert: PendingAlert) => alert.stillDue?.() ?? true;
+
+/**
+ * Raises an alert; `stillDue` says whether it may still be shown, and is asked again whenever the
+ * queue is looked over: when an earlier alert is closed, and on `revisitAlerts`.
+ */
+export function showAlert(title: string, message?: string, stillDue?: () => boolean): void {
+  if (stillDue && !stillDue()) return;
+  setQueue([...queue, { id: nextId++, title, message, stillDue }]);
+}
+
+/** Drops every alert, the one on show included, that may no longer be shown. */
+export function revisitAlerts(): void {
+  const kept = queue.filter(due);
+  if (kept.length !== queue.length) setQueue(kept);
 }
 
 function dismiss(id: number): void {
-  setQueue(queue.filter((alert) => alert.id !== id));
+  setQueue(queue.filter((alert) => alert.id !== id && due(alert)));
 }
 
 /** Draws the queued alerts one at a time; the root layout mounts it once. */

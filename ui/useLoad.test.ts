@@ -62,12 +62,12 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ data: 2, error: null });
   });
 
-  // Overlapping loads are not serialised: the reply that comes last is the one shown, and the
-  // first reply to come ends the indicators.
+  // Overlapping loads are answered by the order they started: the newer one's outcome stands
+  // whenever its reply comes, and the first reply to come ends the indicators.
   it.each([
-    ['the older load', [1, 0], 'primera'],
-    ['the newer load', [0, 1], 'segunda'],
-  ])('lets %s win when its reply comes last', async (_case, order, shown) => {
+    ['the older reply comes last', [1, 0]],
+    ['the newer reply comes last', [0, 1]],
+  ])('shows the newer load when %s', async (_case, order) => {
     const { loader, pending } = controlledLoader<string>();
     const { result } = renderHook(() => useLoad(loader, 'Respaldo'));
     act(() => {
@@ -78,7 +78,49 @@ describe('useLoad', () => {
     expect(result.current.refreshing).toBe(false);
     expect(result.current.loading).toBe(false);
     await act(async () => pending[order[1]].resolve(replies[order[1]]));
-    expect(result.current.data).toBe(shown);
+    expect(result.current.data).toBe('segunda');
+  });
+
+  // A refresh and a reload overlap; the reload fails first and the refresh succeeds last.
+  it.each<[string, 'refresh' | 'reload', { data: number; error: string | null }]>([
+    [
+      'the refresh started first: the failure stands',
+      'refresh',
+      { data: 1, error: 'Sin conexión' },
+    ],
+    ['the reload started first: the success stands', 'reload', { data: 2, error: null }],
+  ])('never shows a failure beside newer figures, %s', async (_case, first, outcome) => {
+    const { loader, pending } = controlledLoader<number>();
+    const { result } = renderHook(() => useLoad(loader, 'Respaldo'));
+    await act(async () => pending[0].resolve(1));
+    act(() => {
+      if (first === 'refresh') {
+        void result.current.refresh();
+        void result.current.reload();
+      } else {
+        void result.current.reload();
+        void result.current.refresh();
+      }
+    });
+    const [refreshing, reloading] =
+      first === 'refresh' ? [pending[1], pending[2]] : [pending[2], pending[1]];
+    await act(async () => reloading.reject(new Error('Sin conexión')));
+    await act(async () => refreshing.resolve(2));
+    expect(result.current).toMatchObject({ ...outcome, loading: false, refreshing: false });
+  });
+
+  it('loads again for a new key, and a late reply for the old key changes nothing', async () => {
+    const { loader, pending } = controlledLoader<string>();
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useLoad(loader, 'Respaldo', id), {
+      initialProps: { id: '1' },
+    });
+    rerender({ id: '2' });
+    expect(loader).toHaveBeenCalledTimes(2);
+    // The new id's reply is still out when the old one's comes.
+    await act(async () => pending[0].resolve('envío 1'));
+    expect(result.current.data).toBeNull();
+    await act(async () => pending[1].resolve('envío 2'));
+    expect(result.current.data).toBe('envío 2');
   });
 
   it('ignores a reply that arrives after unmount', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Alert, Pressable, Text } from 'react-native';
+import { Alert, Pressable, Text, View } from 'react-native';
 
 import { ApiError, request, setUnauthorizedHandler } from '@/portal/request';
 import type { Session } from '@/portal/types';
@@ -109,6 +109,62 @@ describe('useOperations: one at a time', () => {
   });
 });
 
+describe('useOperations: the busy state the screen draws', () => {
+  /** A button drawn from `running`, as the screens draw theirs. */
+  function SendButton({ send, wholeSignIn }: { send: () => Promise<void>; wholeSignIn?: boolean }) {
+    const operations = useOperations();
+    const busy = operations.running('enviar');
+    return (
+      <Pressable
+        role="button"
+        aria-label="Enviar"
+        aria-busy={busy}
+        onPress={() => void operations.alone('enviar', send, { wholeSignIn })}
+      />
+    );
+  }
+  const busy = (index = 0) =>
+    screen.getAllByRole('button', { name: 'Enviar' })[index].props.accessibilityState?.busy;
+
+  it('draws the button busy while its operation runs, and free once it has settled', async () => {
+    const reply = deferred<void>();
+    render(<SendButton send={() => reply.promise} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    expect(busy()).toBe(true);
+    await act(async () => reply.resolve());
+    expect(busy()).toBe(false);
+  });
+
+  it('holds a name for the whole sign-in across screens, and frees it for the next sign-in', async () => {
+    const reply = deferred<void>();
+    const send = jest.fn(() => reply.promise);
+    const view = render(
+      <View>
+        <SendButton key="first" send={send} wholeSignIn />
+      </View>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    // The screen opened anew: another instance of the hook.
+    view.rerender(
+      <View>
+        <SendButton key="again" send={send} wholeSignIn />
+      </View>,
+    );
+    expect(busy()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    expect(send).toHaveBeenCalledTimes(1);
+
+    act(() => signOutAndIn());
+    view.rerender(
+      <View>
+        <SendButton key="next" send={send} wholeSignIn />
+      </View>,
+    );
+    expect(busy()).toBe(false);
+    await act(async () => reply.resolve());
+  });
+});
+
 describe('useOperations: which alerts still reach the customer', () => {
   const globals = globalThis as unknown as { fetch: unknown };
   const fetchBefore = globals.fetch;
@@ -120,7 +176,8 @@ describe('useOperations: which alerts still reach the customer', () => {
   async function sessionEndingFailure(): Promise<unknown> {
     await storage.saveToken('tok-ana');
     globals.fetch = jest.fn(async () => ({ status: 401, statusText: '', text: async () => '' }));
-    setUnauthorizedHandler(() => fakeAuth.set('unauthenticated'));
+    const signIn = jest.requireMock<typeof import('@/session/signIn')>('@/session/signIn');
+    setUnauthorizedHandler(() => fakeAuth.set('unauthenticated'), signIn.useSignIn());
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const failure = await request('/profile').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
@@ -142,6 +199,13 @@ describe('useOperations: which alerts still reach the customer', () => {
       false,
     ],
     ['the 401 that ended the session itself', { leave: true, signOut: false }, 'ended', true],
+    // Whoever signs in next never hears why the one before was signed out.
+    [
+      'the 401 that ended the session, signed in since',
+      { leave: true, signOut: true },
+      'ended',
+      false,
+    ],
   ])('%s', async (_case, { leave, signOut }, keep, shown) => {
     const { result, unmount } = renderHook(() => useOperations());
     const run = result.current.begin();

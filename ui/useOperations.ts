@@ -1,9 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { endedTheSession } from '@/portal/request';
 import { useSignIn } from '@/session/signIn';
 
-import { showAlert } from './alert';
+import { revisitAlerts, showAlert } from './alert';
 
 export type Alert = { title: string; message: string };
 
@@ -32,14 +40,27 @@ export type Run = {
 export type Operations = {
   /** Ties one operation, starting now, to this screen and to the current sign-in. */
   begin(): Run;
+  /** Tells the customer something about this screen: it goes when the screen goes. */
+  tell(alert: Alert): void;
   /**
    * Runs `task` unless the one started under the same name is still under way, in which case the
    * call does nothing and gives undefined: a second press while one runs does nothing. A control's
    * state reaches the screen a render later, so two taps in one frame would both pass a disabled
    * flag; this is read at the moment of the tap.
+   *
+   * With `wholeSignIn`, the name is held for the whole sign-in rather than for this screen: a
+   * request that must not be doubled stays one on its way even when its screen or sheet is
+   * opened anew, and every screen that asks `running` for it hears when it settles.
    */
-  alone<T>(name: string, task: (run: Run) => Promise<T>): Promise<T | undefined>;
-  /** Whether the operation under `name` is under way, as of now rather than the last render. */
+  alone<T>(
+    name: string,
+    task: (run: Run) => Promise<T>,
+    options?: { wholeSignIn?: boolean },
+  ): Promise<T | undefined>;
+  /**
+   * Whether the operation under `name` is under way, as of now; the screen is drawn again
+   * whenever the answer changes, so a control's spinner and its latch are the same state.
+   */
   running(name: string): boolean;
   /**
    * Takes `name` for work whose end no promise marks (a push that ends when the screen is on top
@@ -50,12 +71,33 @@ export type Operations = {
   release(name: string): void;
 };
 
+// The names held for a whole sign-in, as "<sign-in number> <name>", and who draws from them.
+const heldForSignIn = new Set<string>();
+let signInHoldsVersion = 0;
+const signInHoldListeners = new Set<() => void>();
+
+function changeSignInHolds(change: () => void): void {
+  change();
+  signInHoldsVersion += 1;
+  signInHoldListeners.forEach((listener) => listener());
+}
+
+function subscribeSignInHolds(listener: () => void): () => void {
+  signInHoldListeners.add(listener);
+  return () => {
+    signInHoldListeners.delete(listener);
+  };
+}
+
+const readSignInHolds = () => signInHoldsVersion;
+
 /**
  * The life of whatever a screen waits for (a request, a prompt, a sheet's outcome). A completion
  * reaches nobody once the sign-in it was started under has ended (a sign-out, a new sign-in, a
  * session ended by a 401), whatever it carries, so one customer never sees another's data. Within
  * the same sign-in, once the screen has gone, it changes nothing on screen; only the alerts kept on
- * purpose (`Keep`) still show. Screens and hooks write no mounted or busy flags of their own.
+ * purpose (`Keep`) still show, and the screen's other alerts are taken down with it. Screens and
+ * hooks write no mounted or busy flags of their own: `running` is the busy state they draw.
  *
  * The returned object keeps its identity for the screen's whole life.
  */
@@ -63,11 +105,16 @@ export function useOperations(): Operations {
   const signIn = useSignIn();
   const up = useRef(false);
   const under = useRef(new Set<string>());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useSyncExternalStore(subscribeSignInHolds, readSignInHolds, readSignInHolds);
 
-  useEffect(() => {
+  // A layout effect, so that the screen counts as gone before any passive clean-up of the same
+  // screen asks (a closing sheet's held alerts), whichever hook was called first.
+  useLayoutEffect(() => {
     up.current = true;
     return () => {
       up.current = false;
+      revisitAlerts();
     };
   }, []);
 
@@ -76,36 +123,51 @@ export function useOperations(): Operations {
       const mine = signIn();
       const sameSignIn = () => signIn() === mine;
       const mayTell = ({ reference = false, failure }: Keep = {}) =>
-        endedTheSession(failure) || (sameSignIn() && (up.current || reference));
+        endedTheSession(failure, signIn()) || (sameSignIn() && (up.current || reference));
       return {
         current: () => up.current && sameSignIn(),
         mayTell,
         tell(alert, keep) {
-          if (mayTell(keep)) showAlert(alert.title, alert.message);
+          showAlert(alert.title, alert.message, () => mayTell(keep));
         },
       };
     };
 
+    const signInKey = (name: string) => `${signIn()} ${name}`;
+    const running = (name: string) => under.current.has(name) || heldForSignIn.has(signInKey(name));
+
     const claim = (name: string) => {
-      if (under.current.has(name)) return false;
+      if (running(name)) return false;
       under.current.add(name);
+      redraw();
       return true;
     };
     const release = (name: string) => {
-      under.current.delete(name);
+      if (under.current.delete(name)) redraw();
     };
 
     return {
       begin,
-      running: (name) => under.current.has(name),
+      tell: (alert) => begin().tell(alert),
+      running,
       claim,
       release,
-      async alone(name, task) {
-        if (!claim(name)) return undefined;
+      async alone(name, task, { wholeSignIn = false } = {}) {
+        if (!wholeSignIn) {
+          if (!claim(name)) return undefined;
+          try {
+            return await task(begin());
+          } finally {
+            release(name);
+          }
+        }
+        if (running(name)) return undefined;
+        const key = signInKey(name);
+        changeSignInHolds(() => heldForSignIn.add(key));
         try {
           return await task(begin());
         } finally {
-          release(name);
+          changeSignInHolds(() => heldForSignIn.delete(key));
         }
       },
     };

@@ -1,7 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { useOperations } from './useOperations';
 import { useSheet } from './useSheet';
+
+jest.mock('@/session/signIn', () => jest.requireActual('@/testing/fakeAuth').fakeSignInModule);
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -49,5 +52,36 @@ describe('useSheet', () => {
     act(() => then(result.current));
     unmount();
     expect(told()).toEqual(['retenida']);
+  });
+});
+
+// The screen counts as gone before its sheet's held alerts are asked again, whichever of the two
+// hooks a screen calls first.
+describe('useSheet beside useOperations', () => {
+  function useSheetFirst() {
+    const sheet = useSheet();
+    return { sheet, operations: useOperations() };
+  }
+  function useOperationsFirst() {
+    const operations = useOperations();
+    return { sheet: useSheet(), operations };
+  }
+
+  it.each([
+    ['the sheet first', useSheetFirst],
+    ['the operations first', useOperationsFirst],
+  ])('drops a plain alert and keeps a reference when the screen goes, %s', (_case, useBoth) => {
+    const { result, unmount } = renderHook(() => useBoth());
+    const run = result.current.operations.begin();
+    act(() => result.current.sheet.show());
+    act(() => result.current.sheet.hide());
+    act(() => {
+      result.current.sheet.tell({ title: 'enviada', message: '' }, () => run.mayTell());
+      result.current.sheet.tell({ title: 'referencia', message: '' }, () =>
+        run.mayTell({ reference: true }),
+      );
+    });
+    unmount();
+    expect(told()).toEqual(['referencia']);
   });
 });

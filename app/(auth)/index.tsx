@@ -22,7 +22,6 @@ export default function LoginScreen() {
   const { login } = useAuth();
   const [boxNumber, setBoxNumber] = useState('');
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const operations = useOperations();
   const emailInput = useRef<TextInput>(null);
@@ -39,15 +38,10 @@ export default function LoginScreen() {
     }
     await operations.alone('login', async (run) => {
       setError(null);
-      setBusy(true);
       try {
         await login(input.boxNumber, input.email);
       } catch (failure) {
         if (run.current()) setError(messageOf(failure, LOGIN_FAILED));
-      } finally {
-        // Also after a sign-in that succeeded: the screen may stay up under the new status, and
-        // must offer the button again once the customer signs out.
-        setBusy(false);
       }
     });
   };
@@ -89,7 +83,7 @@ export default function LoginScreen() {
         <Button
           label="Entrar"
           onPress={() => void handleLogin()}
-          busy={busy}
+          busy={operations.running('login')}
           style={styles.button}
         />
       </Card>

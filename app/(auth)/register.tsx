@@ -32,7 +32,6 @@ function backToLogin(): void {
 export default function RegisterScreen() {
   const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
 
@@ -49,14 +48,11 @@ export default function RegisterScreen() {
     }
     await operations.alone('register', async (run) => {
       setError(null);
-      setBusy(true);
       try {
         await api.register(buildRegistrationRecord(form));
         if (run.current()) setSent(true);
       } catch (failure) {
         if (run.current()) setError(messageOf(failure, REGISTRATION_FAILED));
-      } finally {
-        if (run.current()) setBusy(false);
       }
     });
   };
@@ -106,7 +102,7 @@ export default function RegisterScreen() {
         <Button
           label="Registrarse"
           onPress={() => void handleRegister()}
-          busy={busy}
+          busy={operations.running('register')}
           style={styles.button}
         />
       </Card>

@@ -4,6 +4,7 @@ import { ProfileInput } from '@/features/profile/ProfileInput';
 import { avatarLetter, fieldText, profileFields } from '@/features/profile/profileForm';
 import { SettingRow } from '@/features/profile/SettingRow';
 import { useProfile, type SettingKey } from '@/features/profile/useProfile';
+import { pushOffered } from '@/session/pushOffered';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { LoadingView } from '@/ui/LoadingView';
@@ -25,6 +26,28 @@ export default function ProfileScreen() {
       void profile.flip(key, value);
     },
   });
+
+  // A setting the device cannot offer says so in place of its switch.
+  const settings = [
+    {
+      key: 'biometric' as const,
+      offered: biometricAvailable,
+      emoji: '🔐',
+      title: 'Autenticación biométrica',
+      subtitle: 'Usa tu huella o Face ID para entrar',
+      color: colors.primary,
+      unavailable: '🔐 Biometría no disponible en este dispositivo',
+    },
+    {
+      key: 'notifications' as const,
+      offered: pushOffered,
+      emoji: '🔔',
+      title: 'Notificaciones push',
+      subtitle: 'Aviso cuando el vendedor inicia un live',
+      color: colors.secondary,
+      unavailable: '🔔 Notificaciones push no disponibles en este dispositivo',
+    },
+  ];
 
   return (
     <ScrollView
@@ -71,27 +94,22 @@ export default function ProfileScreen() {
         Seguridad y notificaciones
       </Text>
       <Card style={styles.settings}>
-        {biometricAvailable ? (
-          <>
-            <SettingRow
-              emoji="🔐"
-              title="Autenticación biométrica"
-              subtitle="Usa tu huella o Face ID para entrar"
-              {...switchOf('biometric')}
-              color={colors.primary}
-            />
-            <View style={styles.divider} />
-          </>
-        ) : (
-          <Text style={styles.note}>🔐 Biometría no disponible en este dispositivo</Text>
-        )}
-        <SettingRow
-          emoji="🔔"
-          title="Notificaciones push"
-          subtitle="Aviso cuando el vendedor inicia un live"
-          {...switchOf('notifications')}
-          color={colors.secondary}
-        />
+        {settings.map((setting, index) => (
+          <View key={setting.key}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            {setting.offered ? (
+              <SettingRow
+                emoji={setting.emoji}
+                title={setting.title}
+                subtitle={setting.subtitle}
+                {...switchOf(setting.key)}
+                color={setting.color}
+              />
+            ) : (
+              <Text style={styles.note}>{setting.unavailable}</Text>
+            )}
+          </View>
+        ))}
       </Card>
     </ScrollView>
   );

@@ -88,6 +88,10 @@ describe('MainLayout', () => {
       await settle();
       act(() => fakeAuth.set('authenticated'));
       await settle();
+      // The reopened screen goes on top of the menu a task later.
+      await act(async () => {
+        jest.advanceTimersByTime(0);
+      });
       expect(screen.getByText(text)).toBeOnTheScreen();
       expect(getPendingMessages).toHaveBeenCalledTimes(1);
       expect(getLiveStatus).toHaveBeenCalledTimes(1);

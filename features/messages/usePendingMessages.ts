@@ -23,7 +23,6 @@ export type PendingMessagesState = {
  */
 export function usePendingMessages(): PendingMessagesState {
   const [queue, setQueue] = useState<PendingMessage[]>([]);
-  const [busy, setBusy] = useState(false);
   const operations = useOperations();
   // Asked once per entry, also where strict mode runs the effect twice for the same frame.
   const askedRef = useRef(false);
@@ -45,7 +44,6 @@ export function usePendingMessages(): PendingMessagesState {
   const accept = useCallback(() => {
     if (!current) return;
     void operations.alone('accept', async (run) => {
-      setBusy(true);
       let acknowledged = false;
       try {
         await api.acceptMessage(current.id);
@@ -53,11 +51,11 @@ export function usePendingMessages(): PendingMessagesState {
       } catch {
         // the message stays where it is, to be acknowledged again
       }
-      if (!run.current()) return;
-      if (acknowledged) setQueue((items) => (items[0] === current ? items.slice(1) : items));
-      setBusy(false);
+      if (acknowledged && run.current()) {
+        setQueue((items) => (items[0] === current ? items.slice(1) : items));
+      }
     });
   }, [current, operations]);
 
-  return { current, busy, accept };
+  return { current, busy: operations.running('accept'), accept };
 }

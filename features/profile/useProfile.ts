@@ -8,7 +8,6 @@ import { useAuth } from '@/session/AuthProvider';
 import { biometric } from '@/session/biometric';
 import type { BiometricResult } from '@/session/types';
 import { storage } from '@/store/storage';
-import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
 import { useOperations } from '@/ui/useOperations';
 
@@ -45,18 +44,17 @@ async function openingLoad() {
 
 /**
  * The profile screen's state: the opening load, the form and its dirty flag, the save, and the two
- * switches, each with a busy flag of its own so that both can run at once and beside a save.
+ * switches, each an operation of its own so that both can run at once and beside a save; what is
+ * busy is read from the operations themselves.
  */
 export function useProfile() {
   const { enableBiometric, disableBiometric, enableNotifications, disableNotifications } =
     useAuth();
   const [edited, setEdited] = useState<Profile>({});
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [dirty, setDirty] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [on, setOn] = useState<Flags>({ biometric: false, notifications: false });
-  const [busy, setBusy] = useState<Flags>({ biometric: false, notifications: false });
 
   // A completion that arrives after the customer has left, or after the sign-in, changes nothing
   // and raises no alert, save the 401 that ended the session.
@@ -99,14 +97,13 @@ export function useProfile() {
   const save = useCallback(async () => {
     if (!dirtyRef.current) return;
     await operations.alone('save', async (run) => {
-      setSaving(true);
       // Everything the load brought goes back, members the form does not show included.
       const sent = editedRef.current;
       try {
         // A member too deep or too large to read cannot go back as it came, and sending it changed
         // would overwrite what the portal holds: the save stops here.
         if (readableJson(sent) === undefined) {
-          showAlert('Error', 'No se pudo guardar el perfil.');
+          run.tell({ title: 'Error', message: 'No se pudo guardar el perfil.' });
           return;
         }
         const reply = await api.updateProfile(sent);
@@ -116,14 +113,12 @@ export function useProfile() {
         replaceForm(stored);
         dirtyRef.current = false;
         setDirty(false);
-        showAlert('Guardado', 'Tu perfil se ha actualizado correctamente.');
+        run.tell({ title: 'Guardado', message: 'Tu perfil se ha actualizado correctamente.' });
       } catch (failure) {
         run.tell(
           { title: 'Error', message: messageOf(failure, 'No se pudo guardar el perfil.') },
           { failure },
         );
-      } finally {
-        if (run.current()) setSaving(false);
       }
     });
   }, [operations, replaceForm]);
@@ -144,7 +139,6 @@ export function useProfile() {
   const flip = useCallback(
     (key: SettingKey, value: boolean) =>
       operations.alone(key, async (run) => {
-        setBusy((current) => ({ ...current, [key]: true }));
         const { enable, disable } = switchesRef.current[key];
         try {
           if (value) {
@@ -152,12 +146,12 @@ export function useProfile() {
             if (!run.current()) return;
             if (result.success) {
               setOn((current) => ({ ...current, [key]: true }));
-              showAlert(SWITCHED_ON[key].title, SWITCHED_ON[key].message);
+              run.tell(SWITCHED_ON[key]);
             } else {
-              showAlert(
-                'No se pudo activar',
-                typeof result.error === 'string' ? result.error : 'Inténtalo de nuevo.',
-              );
+              run.tell({
+                title: 'No se pudo activar',
+                message: typeof result.error === 'string' ? result.error : 'Inténtalo de nuevo.',
+              });
             }
           } else {
             await disable();
@@ -166,8 +160,6 @@ export function useProfile() {
           }
         } catch {
           // The operation broke off without an answer: the switch keeps its former value.
-        } finally {
-          if (run.current()) setBusy((current) => ({ ...current, [key]: false }));
         }
       }),
     [operations],
@@ -176,11 +168,14 @@ export function useProfile() {
   return {
     edited,
     loading,
-    saving,
+    saving: operations.running('save'),
     dirty,
     biometricAvailable,
     on,
-    busy,
+    busy: {
+      biometric: operations.running('biometric'),
+      notifications: operations.running('notifications'),
+    } satisfies Flags,
     edit,
     save,
     flip,

@@ -631,6 +631,8 @@ describe('RechargeScreen: the transfer and Bizum request', () => {
     expect(alert).toHaveBeenCalledWith('Solicitud enviada ✓', 'Datos bancarios');
   });
 
+  // One request on its way per sign-in, so that one top-up never gets two references; what the
+  // customer types in the sheet opened meanwhile is kept for when it may be sent.
   describe('a sheet opened again while the cancelled request is on its way', () => {
     async function reopenWhileSending() {
       const first = deferred();
@@ -644,10 +646,11 @@ describe('RechargeScreen: the transfer and Bizum request', () => {
       return first;
     }
 
-    const keepsTheNewSheet = () => {
+    const keepsTheNewSheet = (waiting: boolean) => {
       expect(dialog('Recarga por Bizum')).toHaveProp('role', 'dialog');
       expect(sheetInput()).toHaveDisplayValue('15');
-      expect(button('Solicitar')).toBeEnabled();
+      if (waiting) expect(button('Solicitar')).toBeDisabled();
+      else expect(button('Solicitar')).toBeEnabled();
     };
 
     it.each([
@@ -662,29 +665,31 @@ describe('RechargeScreen: the transfer and Bizum request', () => {
         ['Error', 'Caído'],
       ],
     ])(
-      'reports %s of the old request and leaves the new sheet alone',
+      'waits for %s of the old request, reports it and leaves the new sheet alone',
       async (_case, settle, said) => {
         const first = await reopenWhileSending();
-        keepsTheNewSheet();
+        keepsTheNewSheet(true);
         await act(async () => settle(first));
         expect(alert).toHaveBeenCalledTimes(1);
         expect(alert).toHaveBeenCalledWith(...said);
-        keepsTheNewSheet();
+        keepsTheNewSheet(false);
       },
     );
 
-    it('sends its own request at once, one per tap', async () => {
+    it('sends nothing until the old request has settled, then sends what was typed', async () => {
       const first = await reopenWhileSending();
+      doubleTap('Solicitar');
+      fireEvent(sheetInput(), 'submitEditing');
+      await settle();
+      expect(requestTransfer).toHaveBeenCalledTimes(1);
+
+      await act(async () => first.resolve({ message: 'Datos bancarios' }));
       const second = deferred();
       requestTransfer.mockReturnValueOnce(second.promise);
       doubleTap('Solicitar');
       await settle();
       expect(requestTransfer).toHaveBeenCalledTimes(2);
       expect(requestTransfer).toHaveBeenLastCalledWith(15, 'bizum');
-      expect(button('Solicitar')).toBeDisabled();
-
-      // The old reply frees nothing of the new request; the new reply closes its own sheet.
-      await act(async () => first.resolve({ message: 'Datos bancarios' }));
       expect(button('Solicitar')).toBeDisabled();
       await act(async () => second.resolve({ bizum_numero: '600000000', concepto: 'R42-X' }));
       expect(sheetOpen()).toBe(false);
@@ -693,6 +698,24 @@ describe('RechargeScreen: the transfer and Bizum request', () => {
         'Solicitud enviada ✓',
         'Envía 15.00 € por Bizum al 600000000 con el concepto "R42-X". La recarga se aplicará cuando confirmemos el pago.',
       );
+    });
+
+    it('holds the sheet of the screen opened anew as well, and the old reference still shows', async () => {
+      const first = await reopenWhileSending();
+      fireEvent.press(button('Cancelar'));
+      sheetGone();
+      await leaveRecharge();
+      act(() => router.push('/recharge'));
+      await settle();
+      await openAndType('Pagar con Bizum', '15');
+      doubleTap('Solicitar');
+      await settle();
+      expect(requestTransfer).toHaveBeenCalledTimes(1);
+      keepsTheNewSheet(true);
+
+      await act(async () => first.resolve({ message: 'Datos bancarios' }));
+      expect(alert).toHaveBeenCalledWith('Solicitud enviada ✓', 'Datos bancarios');
+      keepsTheNewSheet(false);
     });
   });
 
@@ -707,32 +730,6 @@ describe('RechargeScreen: the transfer and Bizum request', () => {
     expect(alert).not.toHaveBeenCalled();
     sheetGone();
     expect(alert).toHaveBeenCalledWith('Error', 'Servicio no disponible');
-  });
-
-  it('holds every reply that comes while a sheet goes away, and shows them in order once it has gone', async () => {
-    const bizum = deferred();
-    const transfer = deferred();
-    requestTransfer.mockReturnValueOnce(bizum.promise).mockReturnValueOnce(transfer.promise);
-    await renderRecharge();
-    await openAndType('Pagar con Bizum', '15');
-    fireEvent.press(button('Solicitar'));
-    fireEvent.press(button('Cancelar'));
-    sheetGone();
-    await openAndType('Solicitar recarga por transferencia', '20');
-    fireEvent.press(button('Solicitar'));
-    fireEvent.press(button('Cancelar'));
-
-    await act(async () => bizum.resolve({ bizum_numero: '600000000', concepto: 'R42-X' }));
-    await act(async () => transfer.resolve({ message: 'Datos bancarios' }));
-    expect(alert).not.toHaveBeenCalled();
-    sheetGone();
-    expect(alert.mock.calls).toEqual([
-      [
-        'Solicitud enviada ✓',
-        'Envía 15.00 € por Bizum al 600000000 con el concepto "R42-X". La recarga se aplicará cuando confirmemos el pago.',
-      ],
-      ['Solicitud enviada ✓', 'Datos bancarios'],
-    ]);
   });
 
   describe('a reply that comes after the screen was left', () => {

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { buildPaymentSheetSettings } from '@/payments/sheetSettings';
 import type { PaymentSheet, PaymentSheetResult } from '@/payments/types';
 import { usePaymentSheet } from '@/payments/usePaymentSheet';
 import { api } from '@/portal/api';
 import type { PaymentIntentInfo } from '@/portal/types';
-import { showAlert } from '@/ui/alert';
 import { messageOf } from '@/ui/messageOf';
 import { useOperations, type Run } from '@/ui/useOperations';
 
@@ -45,7 +44,7 @@ async function pay(sheet: PaymentSheet, amount: number, run: Run): Promise<Outco
   const prepared = await sheet.initPaymentSheet(buildPaymentSheetSettings(intent, amount));
   if (!stillHere()) return 'left';
   if (prepared?.error) {
-    showAlert('Error', messageOf(prepared.error, START_FAILED));
+    run.tell({ title: 'Error', message: messageOf(prepared.error, START_FAILED) });
     return 'failed';
   }
   // Once presented, the sheet is the customer's to finish or close, wherever the app has gone.
@@ -53,13 +52,13 @@ async function pay(sheet: PaymentSheet, amount: number, run: Run): Promise<Outco
   if (!stillHere()) return 'left';
   // Only a result that plainly reports no error is a payment made.
   if (typeof presented !== 'object' || presented === null) {
-    showAlert('Pago fallido', PAYMENT_FAILED);
+    run.tell({ title: 'Pago fallido', message: PAYMENT_FAILED });
     return 'failed';
   }
   const { error } = presented as PaymentSheetResult;
   if (error === undefined || error === null) return 'paid';
   if (error.code === 'Canceled') return 'canceled';
-  showAlert('Pago fallido', messageOf(error, PAYMENT_FAILED));
+  run.tell({ title: 'Pago fallido', message: messageOf(error, PAYMENT_FAILED) });
   return 'failed';
 }
 
@@ -70,7 +69,6 @@ async function pay(sheet: PaymentSheet, amount: number, run: Run): Promise<Outco
  */
 export function useCardPayment(onPaid: () => void) {
   const sheet = usePaymentSheet();
-  const [paying, setPaying] = useState(false);
   const onPaidRef = useRef(onPaid);
   useEffect(() => {
     onPaidRef.current = onPaid;
@@ -82,28 +80,31 @@ export function useCardPayment(onPaid: () => void) {
       // Read at the tap: the disabled button is drawn a render later.
       if (operations.running('pay')) return;
       if (amount === null) {
-        showAlert('Importe requerido', 'Selecciona o introduce un importe para continuar.');
+        operations.tell({
+          title: 'Importe requerido',
+          message: 'Selecciona o introduce un importe para continuar.',
+        });
         return;
       }
       if (amount < MIN_CARD_AMOUNT) {
-        showAlert('Importe mínimo', 'El importe mínimo de recarga es 1 €.');
+        operations.tell({
+          title: 'Importe mínimo',
+          message: 'El importe mínimo de recarga es 1 €.',
+        });
         return;
       }
       await operations.alone('pay', async (run) => {
-        setPaying(true);
         try {
           if ((await pay(sheet, amount, run)) === 'paid') onPaidRef.current();
         } catch (failure) {
           const message =
             failure instanceof NoIntentError ? START_FAILED : messageOf(failure, START_FAILED);
           run.tell({ title: 'Error', message }, { failure });
-        } finally {
-          setPaying(false);
         }
       });
     },
     [operations, sheet],
   );
 
-  return { paying, startCardPayment };
+  return { paying: operations.running('pay'), startCardPayment };
 }

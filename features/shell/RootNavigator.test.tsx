@@ -34,6 +34,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** Lets the router's own work of this task settle, and the guard's moves that wait for it. */
+// The router's test renderer runs on fake timers.
+const nextTask = () =>
+  act(async () => {
+    jest.advanceTimersByTime(0);
+  });
+
 describe('RootNavigator', () => {
   it('shows a loading view and does not navigate while loading', () => {
     const view = renderRouter(routes, { initialUrl: '/register' });
@@ -59,17 +66,21 @@ describe('RootNavigator', () => {
   it.each([
     ['a main screen with a session', 'authenticated', '/balance', 'Pantalla de saldo'],
     ['the registration without one', 'unauthenticated', '/register', 'Pantalla de registro'],
-  ] as const)('keeps an address that opened the app on %s', (_case, status, initialUrl, text) => {
-    const view = renderRouter({ ...routes, '(main)/_layout': () => <Stack /> }, { initialUrl });
-    setStatus(status);
-    expect(view.getPathname()).toBe(initialUrl);
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    if (status === 'authenticated') {
-      // The menu lies underneath, so going back reaches it rather than leaving the app.
-      act(() => router.back());
-      expect(screen.getByText('Menú principal')).toBeOnTheScreen();
-    }
-  });
+  ] as const)(
+    'keeps an address that opened the app on %s',
+    async (_case, status, initialUrl, text) => {
+      const view = renderRouter({ ...routes, '(main)/_layout': () => <Stack /> }, { initialUrl });
+      setStatus(status);
+      await nextTask();
+      expect(view.getPathname()).toBe(initialUrl);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      if (status === 'authenticated') {
+        // The menu lies underneath, so going back reaches it rather than leaving the app.
+        act(() => router.back());
+        expect(screen.getByText('Menú principal')).toBeOnTheScreen();
+      }
+    },
+  );
 
   it('follows every change of status, replacing the screen', () => {
     const view = renderRouter(routes, { initialUrl: '/' });
@@ -247,12 +258,12 @@ describe('RootNavigator reopening the main screen that opened the app', () => {
     if (known) fakeAuth.set('authenticated');
     const view = renderRouter(reopenRoutes, { initialUrl: '/balance' });
     if (!known) setStatus('authenticated');
-    await act(async () => {});
+    await nextTask();
     if (moment === 'once reopened') {
       expect(screen.getByText('Pantalla de saldo')).toBeOnTheScreen();
       act(fire);
     }
-    await act(async () => {});
+    await nextTask();
     return view;
   }
 

@@ -45,6 +45,8 @@ export function RootNavigator() {
     pathnameRef.current = pathname;
   });
   const atReopened = reopen !== null && pathname === reopen;
+  const pushLater = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pushLater.current), []);
 
   // The route on show when it does not belong to the status: a link opened while the app runs,
   // a history step or a push moves the route without a change of status.
@@ -62,7 +64,13 @@ export function RootNavigator() {
     memory.current = step.memory;
     if (step.memory.reopen !== reopen) setReopen(step.memory.reopen);
     if (step.move.type === 'replace') router.replace(step.move.path);
-    else if (step.move.type === 'push') router.push(step.move.path);
+    else if (step.move.type === 'push') {
+      // The reopened screen goes back on top of the menu a task later: the router writes the
+      // menu's address into the browser's history only after its replace has settled, and a push
+      // before that would take the menu's place there, so the browser's Back would never reach it.
+      const path = step.move.path;
+      pushLater.current = setTimeout(() => router.push(path), 0);
+    }
     // The address is read, not followed: a move of the address alone is seen through the route's
     // segments and `atReopened`.
   }, [status, ready, stray, notFound, inMainScreen, atHome, reopen, atReopened]);

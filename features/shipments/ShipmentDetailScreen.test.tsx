@@ -146,3 +146,18 @@ describe('ShipmentDetailScreen', () => {
     expect(screen.queryByText('05 de marzo de 2024')).toBeNull();
   });
 });
+
+describe('ShipmentDetailScreen: replies that cross', () => {
+  it('never shows a late reply for the previous id on the next id’s screen', async () => {
+    const first = deferred();
+    const second = deferred();
+    getShipment.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await openDetail('/shipment/14');
+    act(() => router.setParams({ id: '15' }));
+    await act(async () => first.resolve(SHIPMENT));
+    expect(screen.queryByText('05 de marzo de 2024')).toBeNull();
+
+    await act(async () => second.reject(new ApiError(404, 'Envío no encontrado.')));
+    expect(screen.getByText('Envío no encontrado.')).toBeOnTheScreen();
+  });
+});

@@ -516,26 +516,25 @@ describe('ShipmentsScreen: the request sheet', () => {
     const requested = { envios: [{ ...READY, estado: 'solicitado' }] };
     const before = { envios: [READY] };
 
-    it.each<[string, 'refresh' | 'reload', 'refresh' | 'reload', string]>([
-      ['the refresh ends first', 'refresh', 'reload', '🔄 Envío solicitado'],
-      ['the reload ends first', 'reload', 'refresh', '📦 Caja lista para enviar'],
+    // The reload was started after the request, so its list stands, whichever reply comes last.
+    it.each<[string, 'refresh' | 'reload', 'refresh' | 'reload']>([
+      ['the refresh ends first', 'refresh', 'reload'],
+      ['the reload ends first', 'reload', 'refresh'],
     ])(
-      'when %s, the indicator goes at its end and the load that ends last decides',
-      async (_case, first, last, shown) => {
+      'when %s, the indicator goes at its end and the reload after the request decides',
+      async (_case, first, last) => {
         const loads = await overlap();
         const replies = { refresh: before, reload: requested };
         expect(refreshing()).toBe(true);
         await act(async () => loads[first].resolve(replies[first]));
         expect(refreshing()).toBe(false);
         await act(async () => loads[last].resolve(replies[last]));
-        expect(screen.getByText(shown)).toBeOnTheScreen();
-        expect(screen.queryAllByRole('button', { name: 'Solicitar envío' })).toHaveLength(
-          last === 'refresh' ? 1 : 0,
-        );
+        expect(screen.getByText('🔄 Envío solicitado')).toBeOnTheScreen();
+        expect(screen.queryAllByRole('button', { name: 'Solicitar envío' })).toHaveLength(0);
       },
     );
 
-    it('keeps the last list when the load that ends last fails', async () => {
+    it('keeps the newer list when the older load fails last', async () => {
       const loads = await overlap();
       await act(async () => loads.reload.resolve(requested));
       await act(async () => loads.refresh.reject(new ApiError(500, 'Caído')));

@@ -28,28 +28,21 @@ export function useShipmentRequest(onRequested: () => unknown) {
     setState(next);
   }, []);
 
-  // Each start and each close gets a new number, so checks that reply after the sheet was closed
-  // or started again change nothing.
-  const opening = useRef(0);
-
   const onRequestedRef = useRef(onRequested);
   useEffect(() => {
     onRequestedRef.current = onRequested;
   });
 
-  const { hide } = sheet;
-  const closeSheet = useCallback(() => {
-    opening.current += 1;
-    hide();
-  }, [hide]);
+  const closeSheet = sheet.hide;
 
   const startShipmentRequest = useCallback(async () => {
     if (operations.running('submit')) return;
     const run = operations.begin();
-    const mine = ++opening.current;
     show({ type: 'loading' });
     sheet.show();
-    const stillMine = () => run.current() && mine === opening.current;
+    // Checks that reply after the sheet was closed or started again change nothing.
+    const opened = sheet.openedNow();
+    const stillMine = () => run.current() && opened();
     try {
       // The articles as the portal sent them: a reply that cannot be read must close the sheet,
       // not pass for an empty warehouse.

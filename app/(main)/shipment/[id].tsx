@@ -1,5 +1,4 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { formatArticleCount, formatEur, formatLongDate } from '@/config/format';
@@ -34,24 +33,21 @@ export default function ShipmentDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = Array.isArray(params.id) ? (params.id[0] ?? '') : (params.id ?? '');
 
-  // A load settles into one outcome for the id it asked about, so a new id shows the earlier
-  // outcome until its own reply is in, and a reply for an older id never replaces a newer one.
-  const { data, loading, reload } = useLoad<Outcome>(async () => {
-    if (!isShipmentId(id)) return { shipment: null };
-    try {
-      const reply: unknown = await api.getShipment(id);
-      return { shipment: isRecord(reply) ? (reply as Shipment) : null };
-    } catch (failure) {
-      return { error: messageOf(failure, FALLBACK) };
-    }
-  }, FALLBACK);
-
-  const loadedId = useRef(id);
-  useEffect(() => {
-    if (loadedId.current === id) return;
-    loadedId.current = id;
-    void reload();
-  }, [id, reload]);
+  // A load settles into one outcome for the id it asked about; a new id loads again, and a reply
+  // for an older id never reaches the newer one's screen.
+  const { data, loading } = useLoad<Outcome>(
+    async () => {
+      if (!isShipmentId(id)) return { shipment: null };
+      try {
+        const reply: unknown = await api.getShipment(id);
+        return { shipment: isRecord(reply) ? (reply as Shipment) : null };
+      } catch (failure) {
+        return { error: messageOf(failure, FALLBACK) };
+      }
+    },
+    FALLBACK,
+    id,
+  );
 
   if (loading || !data) return <LoadingView />;
   if ('error' in data) return <Problem text={data.error} />;
