@@ -2,6 +2,7 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
 import { TAB_SESSION_ATTRIBUTE } from '@/features/shell/tabSession';
+import { earlyLoginScript } from '@/features/signin/earlyLogin';
 import { KEYS } from '@/store/createStorage';
 import { colors } from '@/ui/theme';
 
@@ -33,6 +34,8 @@ export default function Root({ children }: PropsWithChildren) {
       </head>
       <body inert>
         {children}
+        {/* Where the picture ends, before the bundle: the login takes input from here on. */}
+        <script dangerouslySetInnerHTML={{ __html: earlyLoginScript }} />
         <script type="module" dangerouslySetInnerHTML={{ __html: renderAfresh }} />
       </body>
     </html>

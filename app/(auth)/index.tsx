@@ -1,10 +1,23 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { config } from '@/config/tenant';
 import { Field } from '@/ui/Field';
-import { LOGIN_FAILED, LOGIN_MISSING, readLoginInput } from '@/features/signin/login';
+import {
+  pictureInput,
+  pictureUnclaimed,
+  subscribePictureInput,
+  takePicture,
+} from '@/features/signin/earlyLogin';
+import {
+  BOX_NUMBER_LABEL,
+  EMAIL_LABEL,
+  LOGIN_FAILED,
+  LOGIN_MISSING,
+  readLoginInput,
+  SUBMIT_LABEL,
+} from '@/features/signin/login';
 import { EXAMPLE_EMAIL } from '@/features/signin/registration';
 import { SignInFrame } from '@/features/signin/SignInFrame';
 import { useAuth } from '@/session/AuthProvider';
@@ -20,19 +33,25 @@ const REGISTER_LINE = '¿No tienes cuenta? Registrarse';
 
 export default function LoginScreen() {
   const { login } = useAuth();
-  const [boxNumber, setBoxNumber] = useState('');
-  const [email, setEmail] = useState('');
+  // Until the customer types here, the fields show what the pre-rendered picture took.
+  const [fromPicture] = useState(pictureUnclaimed);
+  const picture = useSyncExternalStore(subscribePictureInput, pictureInput, pictureInput);
+  const [typedBox, setBoxNumber] = useState<string | null>(null);
+  const [typedEmail, setEmail] = useState<string | null>(null);
+  const boxNumber = typedBox ?? (fromPicture ? picture.boxNumber : '');
+  const email = typedEmail ?? (fromPicture ? picture.email : '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const operations = useOperations();
+  const boxInput = useRef<TextInput>(null);
   const emailInput = useRef<TextInput>(null);
 
   // The inputs keep what was typed; only the values sent are trimmed and lower-cased. A success
   // needs nothing more here: the route guard follows the controller's new status. A second
   // sign-in while one runs would only race the first, from the button or the keyboard.
-  const handleLogin = async () => {
+  const handleLogin = async (typedBox = boxNumber, typedEmail = email) => {
     if (operations.running('login')) return;
-    const input = readLoginInput(boxNumber, email);
+    const input = readLoginInput(typedBox, typedEmail);
     if (!input) {
       setError(LOGIN_MISSING);
       return;
@@ -52,6 +71,19 @@ export default function LoginScreen() {
     });
   };
 
+  // The picture's keyboard focus and press, taken over in the commit that replaces it. The press
+  // is answered as the customer's own would be, as an event of its own once this commit is done.
+  const answerEarlyPress = useEffectEvent((box: string, mail: string) => {
+    void handleLogin(box, mail);
+  });
+  useLayoutEffect(() => {
+    const early = takePicture();
+    if (!early) return;
+    ({ box: boxInput, email: emailInput, none: null })[early.focused ?? 'none']?.current?.focus();
+    if (early.submitted)
+      void Promise.resolve().then(() => answerEarlyPress(early.boxNumber, early.email));
+  }, []);
+
   return (
     <SignInFrame>
       <View style={styles.logo}>
@@ -63,7 +95,8 @@ export default function LoginScreen() {
         </Text>
         <Text style={styles.subtitle}>Accede a tu cuenta de {config.app_name}</Text>
         <Field
-          label="Número de caja"
+          ref={boxInput}
+          label={BOX_NUMBER_LABEL}
           value={boxNumber}
           onChangeText={setBoxNumber}
           placeholder="Ej: 1234"
@@ -76,7 +109,7 @@ export default function LoginScreen() {
         />
         <Field
           ref={emailInput}
-          label="Email"
+          label={EMAIL_LABEL}
           value={email}
           onChangeText={setEmail}
           placeholder={EXAMPLE_EMAIL}
@@ -87,7 +120,7 @@ export default function LoginScreen() {
         />
         <ErrorBox message={error} />
         <Button
-          label="Entrar"
+          label={SUBMIT_LABEL}
           onPress={() => void handleLogin()}
           busy={busy}
           style={styles.button}
