@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffectEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { config } from '@/config/tenant';
 import { Field } from '@/ui/Field';
@@ -86,9 +86,7 @@ export default function LoginScreen() {
 
   return (
     <SignInFrame>
-      <View style={styles.logo}>
-        <BrandLogo width={180} height={80} size={28} boxed />
-      </View>
+      <BrandLogo width={180} height={80} size={28} boxed style={styles.logo} />
       <Card style={styles.card}>
         <Text role="heading" style={styles.title}>
           Bienvenido
@@ -144,7 +142,7 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  logo: { alignItems: 'center' },
+  logo: { alignSelf: 'center' },
   card: { marginTop: spacing.xl, padding: spacing.xl },
   title: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center' },
   subtitle: {
