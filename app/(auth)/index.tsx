@@ -11,6 +11,7 @@ import {
   takePicture,
 } from '@/features/signin/earlyLogin';
 import {
+  accessLine,
   BOX_NUMBER_LABEL,
   EMAIL_LABEL,
   LOGIN_FAILED,
@@ -91,7 +92,7 @@ export default function LoginScreen() {
         <Text role="heading" style={styles.title}>
           Bienvenido
         </Text>
-        <Text style={styles.subtitle}>Accede a tu cuenta de {config.app_name}</Text>
+        <Text style={styles.subtitle}>{accessLine(config.app_name)}</Text>
         <Field
           ref={boxInput}
           label={BOX_NUMBER_LABEL}
