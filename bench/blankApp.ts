@@ -40,7 +40,8 @@ function listFiles(dir: string): string[] {
     .sort();
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+/** Runs a command to its end; a failure carries what it printed. */
+export function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

@@ -5,13 +5,13 @@
  * project like the blank app (its packages would otherwise mix with the app's and slow the app's
  * bundler), and only again when that lock file changes.
  */
-import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { findChromium } from '../e2e/browser';
+import { run } from './blankApp';
 
 const source = path.join(__dirname, 'lighthouse');
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -34,23 +34,6 @@ export type PuppeteerPage = {
   click(selector: string): Promise<void>;
 };
 
-function install(dir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.platform === 'win32' ? 'npm.cmd' : 'npm',
-      ['ci', '--no-audit', '--no-fund', '--ignore-scripts'],
-      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`npm ci (${code}):\n${output}`)),
-    );
-  });
-}
-
 /** The folder Lighthouse is installed in, installing it first when missing or outdated. */
 export async function ensureLighthouse(log = (line: string) => console.log(line)) {
   const dir = path.join(os.tmpdir(), 'corvastel-bench-lighthouse');
@@ -62,7 +45,11 @@ export async function ensureLighthouse(log = (line: string) => console.log(line)
     for (const file of ['package.json', 'package-lock.json']) {
       cpSync(path.join(source, file), path.join(dir, file));
     }
-    await install(dir);
+    await run(
+      process.platform === 'win32' ? 'npm.cmd' : 'npm',
+      ['ci', '--no-audit', '--no-fund', '--ignore-scripts'],
+      dir,
+    );
     writeFileSync(stamp, lock);
   }
   return dir;
