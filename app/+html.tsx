@@ -1,7 +1,6 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-import { routeForStatus } from '@/features/shell/routeForStatus';
 import { TAB_SESSION_ATTRIBUTE } from '@/features/shell/tabSession';
 import { earlyLoginScript } from '@/features/signin/earlyLogin';
 import { accessLine } from '@/features/signin/login';
@@ -10,15 +9,10 @@ import { KEYS } from '@/store/createStorage';
 import { colors } from '@/ui/theme';
 
 // Runs in the page's head, before the body is parsed, so it is plain old JavaScript. A tab whose
-// store cannot be read is signed out for the app too. "/" is the login's address and the menu's,
-// and the router resolves it to the login: in a tab with a session it is named by the main
-// area's group until the router has read it (the router writes "/" back as it settles), so the
-// first route rendered is the menu, and the route guard has nothing to replace.
+// store cannot be read is signed out for the app too.
 const tabSessionCheck =
-  `try{if(sessionStorage.getItem(${JSON.stringify(KEYS.SESSION)})){` +
-  `document.documentElement.setAttribute(${JSON.stringify(TAB_SESSION_ATTRIBUTE)},"");` +
-  `if(location.pathname==="/")history.replaceState(history.state,"",` +
-  `${JSON.stringify(routeForStatus('authenticated'))}+location.search+location.hash)}}catch(e){}`;
+  `try{if(sessionStorage.getItem(${JSON.stringify(KEYS.SESSION)}))` +
+  `document.documentElement.setAttribute(${JSON.stringify(TAB_SESSION_ATTRIBUTE)},"")}catch(e){}`;
 
 const hiddenWhileTabSession = `html[${TAB_SESSION_ATTRIBUTE}] #root{visibility:hidden}`;
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { EARLY_INPUT_ATTRIBUTE } from '../features/shell/tabSession';
 import { baseUrl, browserForJourneys, waitForApp } from './browser';
-import { newCustomer, reachMenu, seeText, vendorDbForJourneys } from './steps';
+import { newCustomer, seeText, vendorDbForJourneys } from './steps';
 
 const browser = browserForJourneys();
 const db = vendorDbForJourneys();
@@ -103,33 +103,6 @@ describe('the login before the app has run', () => {
     assert.equal(await email(page).inputValue(), 'ana@example.com');
     assert.equal(await box(page).inputValue(), '');
     assert.deepEqual(errors, []);
-    await context.close();
-  });
-});
-
-describe('a signed-in tab reloaded at the start path', () => {
-  test("renders the menu first, never the sign-in group under the guard's cover", async () => {
-    const customer = newCustomer(db, 'recarga-inicio');
-    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
-    // Whatever the app puts in the page from its first render on: the guard covers a route that
-    // does not belong to the session with the loading view.
-    await context.addInitScript(`(() => {
-      window.__covered = false;
-      new MutationObserver(() => {
-        if (document.querySelector('[role="progressbar"][aria-label="Cargando"]')) window.__covered = true;
-      }).observe(document, { childList: true, subtree: true });
-    })()`);
-    const page = await context.newPage();
-    await page.goto(baseUrl());
-    await waitForApp(page);
-    await reachMenu(page, customer);
-
-    await page.reload();
-    await seeText(page, '¿Qué quieres hacer hoy?');
-    await waitForApp(page);
-    await page.waitForTimeout(500);
-    assert.equal(await page.evaluate(() => (window as { __covered?: boolean }).__covered), false);
-    assert.equal(new URL(page.url()).pathname, '/');
     await context.close();
   });
 });
