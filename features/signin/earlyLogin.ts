@@ -6,9 +6,9 @@
  * press made meanwhile is answered once, when the app is ready.
  *
  * The app renders afresh over the picture (features/shell/tabSession.ts), so its inputs are new
- * elements: their values come from the record. The picture's inputs are only read once they have
- * left the page, in the commit that replaces them, so a key typed while the app was still
- * rendering is in the value too.
+ * elements: their values come from the record, read as an outside store, so a key typed into the
+ * picture while the app is still rendering is in them too; the record is taken over, and its
+ * values frozen, in the commit that replaces the picture.
  */
 import { EARLY_INPUT_ATTRIBUTE, TAB_SESSION_ATTRIBUTE } from '@/features/shell/tabSession';
 
