@@ -31,15 +31,14 @@ if (chosen !== defaultVendorFile) {
   };
 }
 
-// Phones: a module's imports are evaluated where they are first used rather than when it loads,
-// so a start evaluates the code its first screen runs, not every module the routes import. The
-// web keeps Expo's defaults.
+// A module's imports are evaluated where they are first used rather than when it loads, so a
+// start evaluates the code its first screen runs, not every module the routes import: on the web
+// too, where the first tap waits for the bundle to run.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const upstream = upstreamTransformOptions
     ? await upstreamTransformOptions(entryPoints, options, getDependenciesOf)
     : {};
-  if (options.platform !== 'android' && options.platform !== 'ios') return upstream;
   return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
 };
 

@@ -40,7 +40,8 @@ function listFiles(dir: string): string[] {
     .sort();
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+/** Runs a command to its end; a failure carries what it printed. */
+export function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -53,6 +54,24 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
         : reject(new Error(`${command} ${args.join(' ')} (${code}):\n${output}`)),
     );
   });
+}
+
+/**
+ * Runs an export with a bundler cache folder of its own, named `name` under the temporary folder.
+ * Metro keeps its cache there, and its keys leave out what the export's environment inlines (the
+ * portal's origin): a cache shared with another build could hand it that build's code.
+ */
+export async function withOwnBundlerCache<T>(name: string, build: () => Promise<T>): Promise<T> {
+  const saved = process.env.TMPDIR;
+  const own = path.join(os.tmpdir(), `corvastel-bench-metro-${name}`);
+  mkdirSync(own, { recursive: true });
+  process.env.TMPDIR = own;
+  try {
+    return await build();
+  } finally {
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
+  }
 }
 
 /** The folder of the blank app's single-page web export, compressed like the app's. */
@@ -90,7 +109,7 @@ export async function ensureBlankBuild(log = (line: string) => console.log(line)
   rmSync(path.join(work, 'app'), { recursive: true, force: true });
   cpSync(path.join(source, 'app'), path.join(work, 'app'), { recursive: true });
   rmSync(outDir, { recursive: true, force: true });
-  await exportWebApp({ projectDir: work, outDir });
+  await withOwnBundlerCache('blank', () => exportWebApp({ projectDir: work, outDir }));
   writeFileSync(buildStamp, buildHash);
   return outDir;
 }

@@ -17,7 +17,12 @@
  *   same frame (bench/mainThread.ts); both again at full speed, where the work is the page's own
  *   alone and other load on a shared machine hardly moves it;
  * - the live-status poll: requests over 60 s on the menu, over 60 s with the balance on top, and
- *   over 30 s after leaving the main area.
+ *   over 30 s after leaving the main area;
+ * - Lighthouse's four scores (bench/lighthouse.ts) on the login, on the menu of a signed-in tab
+ *   and on the blank app, with the audits that cost each its points.
+ *
+ * Parts named on the command line run alone (`tsx bench/web.ts lighthouse`): size, first,
+ * tap, reload, poll, lighthouse.
  *
  * Prints the figures; it checks nothing.
  */
@@ -34,7 +39,8 @@ import { acceptPrivacy, seeMenu, seeText, signIn } from '../e2e/steps';
 import { startPortal, type RunningPortal } from '../server/main';
 import { ensureWebBuild } from '../server/webBuild';
 import { createCustomer } from '../server/seller';
-import { ensureBlankBuild } from './blankApp';
+import { ensureBlankBuild, withOwnBundlerCache } from './blankApp';
+import { ensureLighthouse, lighthouseScores, scoreLine, type PuppeteerPage } from './lighthouse';
 import { traced, workUntil } from './mainThread';
 
 // The app's portal serves on BENCH_PORT, the blank app's on the port after it.
@@ -43,6 +49,9 @@ const blankPort = appPort + 1;
 const runs = Math.max(15, Number(process.env.BENCH_RUNS ?? 21));
 const throttledRuns = Math.max(15, Number(process.env.BENCH_THROTTLED_RUNS ?? 15));
 const pollSeconds = Number(process.env.BENCH_POLL_SECONDS ?? 60);
+type Part = 'size' | 'first' | 'tap' | 'reload' | 'poll' | 'lighthouse';
+const chosen = process.argv.slice(2);
+const wanted = (part: Part) => chosen.length === 0 || chosen.includes(part);
 
 const APP_TEXT = 'Bienvenido';
 const BLANK_TEXT = 'Hola';
@@ -315,16 +324,19 @@ async function livePoll(browser: Browser, portal: RunningPortal) {
 
 async function main(): Promise<void> {
   console.log(`Máquina: ${os.cpus().length} núcleos, ${os.cpus()[0]?.model ?? ''}`.trim());
-  const appRoot = await ensureWebBuild({ origin: `http://127.0.0.1:${appPort}` });
+  const appRoot = await withOwnBundlerCache(`app-${appPort}`, () =>
+    ensureWebBuild({ origin: `http://127.0.0.1:${appPort}` }),
+  );
   const blankRoot = await ensureBlankBuild();
 
   const app = javascriptSize(appRoot);
   const blank = javascriptSize(blankRoot);
-  console.log(
-    `JavaScript (gzip): app ${bytes(app.gzip)}, en blanco ${bytes(blank.gzip)}, ` +
-      `razón ${(app.gzip / blank.gzip).toFixed(3)} (objetivo ≤ 1,12; sin comprimir ` +
-      `${bytes(app.plain)} y ${bytes(blank.plain)})`,
-  );
+  if (wanted('size'))
+    console.log(
+      `JavaScript (gzip): app ${bytes(app.gzip)}, en blanco ${bytes(blank.gzip)}, ` +
+        `razón ${(app.gzip / blank.gzip).toFixed(3)} (objetivo ≤ 1,12; sin comprimir ` +
+        `${bytes(app.plain)} y ${bytes(blank.plain)})`,
+    );
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'web-bench-'));
   const appPortal = await startPortal({
@@ -345,73 +357,11 @@ async function main(): Promise<void> {
       { label: 'app', url: appPortal.url, text: APP_TEXT },
       { label: 'en blanco', url: blankPortal.url, text: BLANK_TEXT },
     ];
-    const [appFirst, blankFirst] = (
-      await interleaved(sides, runs, (side) => firstText(browser, side, false))
-    ).map(median);
-    console.log(
-      `Primera pantalla (mediana de ${runs}): «${APP_TEXT}» ${ms(appFirst)}, en blanco ` +
-        `${ms(blankFirst)}, razón ${(appFirst / blankFirst).toFixed(2)} (objetivo ≤ 0,5)`,
-    );
-    const [appSlow, blankSlow] = (
-      await interleaved(sides, throttledRuns, (side) => firstText(browser, side, true))
-    ).map(median);
-    console.log(
-      `Primera pantalla a 1,6 Mbit/s y 150 ms (mediana de ${throttledRuns}): «${APP_TEXT}» ` +
-        `${ms(appSlow)}, en blanco ${ms(blankSlow)}, razón ${(appSlow / blankSlow).toFixed(2)} ` +
-        '(objetivo ≤ 0,8)',
-    );
-
-    // Chromium's throttling fills its pauses by spinning on the clock, so the work on a slowed
-    // CPU grows with the machine's other load as the time does; at full speed it is the page's
-    // own work alone.
-    const cpu = (slowdown: number) =>
-      slowdown === 1 ? 'CPU sin ralentizar' : `CPU ${slowdown}× más lenta`;
-    for (const slowdown of [4, 6, 1]) {
-      const [appTap, blankTap] = await interleaved(sides, tapRuns, (side) =>
-        firstTap(browser, side, slowdown),
-      );
-      console.log(
-        `Primer toque respondido, ${cpu(slowdown)} (mediana de ${tapRuns}): «${TAP_LABEL}» ` +
-          timedFigures(appTap, blankTap, slowdown === 4 ? ' (objetivo del trabajo ≤ 1,0)' : ''),
-      );
-    }
-
-    for (const slowdown of [4, 1]) {
-      const reloadsOf: [Timed[], Timed[]] = [[], []];
-      await blankReload(browser, sides[1], slowdown);
-      for (let run = 0; run < reloadRuns; run++) {
-        const app = async () => {
-          const { tile, work } = await signedInReload(browser, appPortal, slowdown);
-          reloadsOf[0].push({ time: tile, work });
-        };
-        const blank = async () => reloadsOf[1].push(await blankReload(browser, sides[1], slowdown));
-        for (const step of run % 2 ? [blank, app] : [app, blank]) await step();
-      }
-      console.log(
-        `Recarga con sesión, ${cpu(slowdown)} (mediana de ${reloadRuns}): «${FIRST_TILE}» ` +
-          `frente a la recarga de la app en blanco hasta «${BLANK_TEXT}»: ` +
-          timedFigures(...reloadsOf, slowdown === 4 ? ' (objetivo ≤ 1,2 en ambos)' : ''),
-      );
-    }
-
-    const reloads: { tile: number; loginFrames: number }[] = [];
-    for (let run = 0; run < 15; run++) reloads.push(await signedInReload(browser, appPortal));
-    console.log(
-      `Recarga con sesión (mediana de ${reloads.length}): primer botón «${FIRST_TILE}» en ` +
-        `${ms(median(reloads.map((reload) => reload.tile)))}; fotogramas con «${APP_TEXT}»: ` +
-        `${reloads.reduce((sum, reload) => sum + reload.loginFrames, 0)}`,
-    );
-
-    console.log(
-      `Consulta del directo (${pollSeconds} s por medida; tarda unos ${pollSeconds + 35} s)…`,
-    );
-    const poll = await livePoll(browser, appPortal);
-    const at = (times: number[]) => times.map((time) => time.toFixed(1)).join(', ');
-    console.log(
-      `Consulta del directo: ${poll.menu.length} peticiones en ${pollSeconds} s en el menú ` +
-        `(a los ${at(poll.menu)} s), ${poll.balance.length} con el saldo encima ` +
-        `(a los ${at(poll.balance)} s), ${poll.afterLeaving} en 30 s tras salir`,
-    );
+    if (wanted('first')) await firstScreenFigures(browser, sides);
+    if (wanted('tap')) await firstTapFigures(browser, sides);
+    if (wanted('reload')) await reloadFigures(browser, appPortal, sides);
+    if (wanted('poll')) await livePollFigures(browser, appPortal);
+    if (wanted('lighthouse')) await lighthouseFigures(appPortal, blankPortal);
   } finally {
     await browser.close();
     await appPortal.close();
@@ -420,6 +370,115 @@ async function main(): Promise<void> {
   }
 }
 
+async function firstScreenFigures(browser: Browser, sides: [Side, Side]): Promise<void> {
+  const [appFirst, blankFirst] = (
+    await interleaved(sides, runs, (side) => firstText(browser, side, false))
+  ).map(median);
+  console.log(
+    `Primera pantalla (mediana de ${runs}): «${APP_TEXT}» ${ms(appFirst)}, en blanco ` +
+      `${ms(blankFirst)}, razón ${(appFirst / blankFirst).toFixed(2)} (objetivo ≤ 0,5)`,
+  );
+  const [appSlow, blankSlow] = (
+    await interleaved(sides, throttledRuns, (side) => firstText(browser, side, true))
+  ).map(median);
+  console.log(
+    `Primera pantalla a 1,6 Mbit/s y 150 ms (mediana de ${throttledRuns}): «${APP_TEXT}» ` +
+      `${ms(appSlow)}, en blanco ${ms(blankSlow)}, razón ${(appSlow / blankSlow).toFixed(2)} ` +
+      '(objetivo ≤ 0,8)',
+  );
+}
+
+// Chromium's throttling fills its pauses by spinning on the clock, so the work on a slowed CPU
+// grows with the machine's other load as the time does; at full speed it is the page's own work
+// alone.
+const cpu = (slowdown: number) =>
+  slowdown === 1 ? 'CPU sin ralentizar' : `CPU ${slowdown}× más lenta`;
+
+async function firstTapFigures(browser: Browser, sides: [Side, Side]): Promise<void> {
+  for (const slowdown of [4, 6, 1]) {
+    const [appTap, blankTap] = await interleaved(sides, tapRuns, (side) =>
+      firstTap(browser, side, slowdown),
+    );
+    console.log(
+      `Primer toque respondido, ${cpu(slowdown)} (mediana de ${tapRuns}): «${TAP_LABEL}» ` +
+        timedFigures(appTap, blankTap, slowdown === 4 ? ' (objetivo del trabajo ≤ 1,0)' : ''),
+    );
+  }
+}
+
+async function reloadFigures(browser: Browser, appPortal: RunningPortal, sides: [Side, Side]) {
+  for (const slowdown of [4, 1]) {
+    const reloadsOf: [Timed[], Timed[]] = [[], []];
+    await blankReload(browser, sides[1], slowdown);
+    for (let run = 0; run < reloadRuns; run++) {
+      const app = async () => {
+        const { tile, work } = await signedInReload(browser, appPortal, slowdown);
+        reloadsOf[0].push({ time: tile, work });
+      };
+      const blank = async () => reloadsOf[1].push(await blankReload(browser, sides[1], slowdown));
+      for (const step of run % 2 ? [blank, app] : [app, blank]) await step();
+    }
+    console.log(
+      `Recarga con sesión, ${cpu(slowdown)} (mediana de ${reloadRuns}): «${FIRST_TILE}» ` +
+        `frente a la recarga de la app en blanco hasta «${BLANK_TEXT}»: ` +
+        timedFigures(...reloadsOf, slowdown === 4 ? ' (objetivo ≤ 1,2 en ambos)' : ''),
+    );
+  }
+
+  const reloads: { tile: number; loginFrames: number }[] = [];
+  for (let run = 0; run < 15; run++) reloads.push(await signedInReload(browser, appPortal));
+  console.log(
+    `Recarga con sesión (mediana de ${reloads.length}): primer botón «${FIRST_TILE}» en ` +
+      `${ms(median(reloads.map((reload) => reload.tile)))}; fotogramas con «${APP_TEXT}»: ` +
+      `${reloads.reduce((sum, reload) => sum + reload.loginFrames, 0)}`,
+  );
+}
+
+async function livePollFigures(browser: Browser, appPortal: RunningPortal): Promise<void> {
+  console.log(
+    `Consulta del directo (${pollSeconds} s por medida; tarda unos ${pollSeconds + 35} s)…`,
+  );
+  const poll = await livePoll(browser, appPortal);
+  const at = (times: number[]) => times.map((time) => time.toFixed(1)).join(', ');
+  console.log(
+    `Consulta del directo: ${poll.menu.length} peticiones en ${pollSeconds} s en el menú ` +
+      `(a los ${at(poll.menu)} s), ${poll.balance.length} con el saldo encima ` +
+      `(a los ${at(poll.balance)} s), ${poll.afterLeaving} en 30 s tras salir`,
+  );
+}
+
+/** A new customer signed in on Lighthouse's own page, through the privacy consent, to the menu. */
+function signedInFor(portal: RunningPortal) {
+  return async (page: PuppeteerPage) => {
+    const customer = newCustomer(portal);
+    await page.goto(portal.url);
+    await page.waitForSelector('body:not([inert]):not([data-early-input])');
+    await page.type('input[aria-label="Número de caja"]', String(customer.numero_caja));
+    await page.type('input[aria-label="Email"]', customer.email);
+    await page.click(`button[aria-label="${TAP_LABEL}"]`);
+    const accept = 'button[aria-label="Acepto la política de privacidad"]';
+    await page.waitForSelector(accept);
+    await page.click(accept);
+    await page.waitForSelector(`::-p-text(${FIRST_TILE})`);
+  };
+}
+
+async function lighthouseFigures(appPortal: RunningPortal, blankPortal: RunningPortal) {
+  const dir = await ensureLighthouse();
+  const pages: [string, Awaited<ReturnType<typeof lighthouseScores>>][] = [
+    ['login', await lighthouseScores(dir, appPortal.url)],
+    ['menú con sesión', await lighthouseScores(dir, appPortal.url, signedInFor(appPortal))],
+    ['app en blanco', await lighthouseScores(dir, blankPortal.url)],
+  ];
+  console.log(
+    'Lighthouse (móvil, limitación simulada; rendimiento / accesibilidad / buenas prácticas / ' +
+      `SEO): ${pages.map(([name, result]) => `${name} ${scoreLine(result)}`).join('; ')} ` +
+      '(objetivo 100 en las cuatro)',
+  );
+  for (const [name, result] of pages) {
+    if (result.losses.length) console.log(`  ${name}, resta puntos: ${result.losses.join(', ')}`);
+  }
+}
 main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);

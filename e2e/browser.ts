@@ -6,6 +6,8 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { EARLY_INPUT_ATTRIBUTE } from '../features/shell/tabSession';
+
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser to drive: CHROMIUM_PATH when set, else the first Chromium found on PATH. */
@@ -89,11 +91,15 @@ export async function openApp(browser: Browser): Promise<AppPage> {
 }
 
 /**
- * Waits until the app has rendered over the pre-rendered page, which stays inert until then:
- * keys pressed earlier would reach nothing.
+ * Waits until the app has rendered over the pre-rendered page, which stays inert until then (the
+ * login takes input meanwhile, but only what it hands to the app).
  */
 export async function waitForApp(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(() => !document.body.inert, undefined, { timeout });
+  await page.waitForFunction(
+    (early) => !document.body.inert && !document.body.hasAttribute(early),
+    EARLY_INPUT_ATTRIBUTE,
+    { timeout },
+  );
 }
 
 const artifactsDir = path.join(__dirname, 'artifacts');

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { config } from '@/config/tenant';
 
@@ -12,15 +12,17 @@ type Props = {
   size: number;
   /** Draws the text logo on a rounded box in the brand colour (the sign-in screens' look). */
   boxed?: boolean;
+  /** Placement in the parent (an alignment, a margin), so the logo needs no wrapper of its own. */
+  style?: StyleProp<ImageStyle>;
 };
 
 /** The vendor's logo picture when one is configured, otherwise `app_name` as a text logo. */
-export function BrandLogo({ width, height, size, boxed = false }: Props) {
+export function BrandLogo({ width, height, size, boxed = false, style }: Props) {
   if (config.logo_url) {
     return (
       <Image
         source={{ uri: config.logo_url }}
-        style={{ width, height }}
+        style={[{ width, height }, style]}
         resizeMode="contain"
         role="img"
         aria-label={config.app_name}
@@ -36,7 +38,7 @@ export function BrandLogo({ width, height, size, boxed = false }: Props) {
     letterSpacing: styles.name.letterSpacing,
   });
   return (
-    <View style={[styles.box, { width, height }, boxed && styles.boxed]}>
+    <View style={[styles.box, { width, height }, boxed && styles.boxed, style]}>
       <Text
         style={[styles.name, { fontSize: fitted.fontSize, lineHeight: fitted.fontSize * 1.2 }]}
         numberOfLines={fitted.lines}

@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
+import { Slot, Stack } from 'expo-router';
 import { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { DocumentTitle } from '@/features/shell/DocumentTitle';
 import { useAuth } from '@/session/AuthProvider';
@@ -17,14 +18,21 @@ export default function AuthLayout() {
   return (
     <>
       <DocumentTitle />
-      <Stack
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.primary } }}
-      >
-        <Stack.Screen name="index" />
-        <Stack.Screen name="privacy" />
-        <Stack.Screen name="biometric" />
-        <Stack.Screen name="register" />
-      </Stack>
+      {/* A browser draws no transition and keeps the history itself: one screen at a time. */}
+      {Platform.OS === 'web' ? <Slot /> : <AuthStack />}
     </>
+  );
+}
+
+function AuthStack() {
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.primary } }}
+    >
+      <Stack.Screen name="index" />
+      <Stack.Screen name="privacy" />
+      <Stack.Screen name="biometric" />
+      <Stack.Screen name="register" />
+    </Stack>
   );
 }

@@ -1,10 +1,24 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffectEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { config } from '@/config/tenant';
 import { Field } from '@/ui/Field';
-import { LOGIN_FAILED, LOGIN_MISSING, readLoginInput } from '@/features/signin/login';
+import {
+  pictureInput,
+  pictureUnclaimed,
+  subscribePictureInput,
+  takePicture,
+} from '@/features/signin/earlyLogin';
+import {
+  accessLine,
+  BOX_NUMBER_LABEL,
+  EMAIL_LABEL,
+  LOGIN_FAILED,
+  LOGIN_MISSING,
+  readLoginInput,
+  SUBMIT_LABEL,
+} from '@/features/signin/login';
 import { EXAMPLE_EMAIL } from '@/features/signin/registration';
 import { SignInFrame } from '@/features/signin/SignInFrame';
 import { useAuth } from '@/session/AuthProvider';
@@ -20,18 +34,24 @@ const REGISTER_LINE = '¿No tienes cuenta? Registrarse';
 
 export default function LoginScreen() {
   const { login } = useAuth();
-  const [boxNumber, setBoxNumber] = useState('');
-  const [email, setEmail] = useState('');
+  // Until the customer types here, the fields show what the pre-rendered picture took.
+  const [fromPicture] = useState(pictureUnclaimed);
+  const picture = useSyncExternalStore(subscribePictureInput, pictureInput, pictureInput);
+  const [typedBox, setBoxNumber] = useState<string | null>(null);
+  const [typedEmail, setEmail] = useState<string | null>(null);
+  const boxNumber = typedBox ?? (fromPicture ? picture.boxNumber : '');
+  const email = typedEmail ?? (fromPicture ? picture.email : '');
   const [error, setError] = useState<string | null>(null);
   const operations = useOperations();
+  const boxInput = useRef<TextInput>(null);
   const emailInput = useRef<TextInput>(null);
 
   // The inputs keep what was typed; only the values sent are trimmed and lower-cased. A success
   // needs nothing more here: the route guard follows the controller's new status. A second
   // sign-in while one runs would only race the first, from the button or the keyboard.
-  const handleLogin = async () => {
+  const handleLogin = async (typedBox = boxNumber, typedEmail = email) => {
     if (operations.running('login')) return;
-    const input = readLoginInput(boxNumber, email);
+    const input = readLoginInput(typedBox, typedEmail);
     if (!input) {
       setError(LOGIN_MISSING);
       return;
@@ -46,18 +66,30 @@ export default function LoginScreen() {
     });
   };
 
+  // The picture's keyboard focus and press, taken over in the commit that replaces it. The press
+  // is answered as the customer's own would be, as an event of its own once this commit is done.
+  const answerEarlyPress = useEffectEvent((box: string, mail: string) => {
+    void handleLogin(box, mail);
+  });
+  useLayoutEffect(() => {
+    const early = takePicture();
+    if (!early) return;
+    ({ box: boxInput, email: emailInput, none: null })[early.focused ?? 'none']?.current?.focus();
+    if (early.submitted)
+      void Promise.resolve().then(() => answerEarlyPress(early.boxNumber, early.email));
+  }, []);
+
   return (
     <SignInFrame>
-      <View style={styles.logo}>
-        <BrandLogo width={180} height={80} size={28} boxed />
-      </View>
+      <BrandLogo width={180} height={80} size={28} boxed style={styles.logo} />
       <Card style={styles.card}>
         <Text role="heading" style={styles.title}>
           Bienvenido
         </Text>
-        <Text style={styles.subtitle}>Accede a tu cuenta de {config.app_name}</Text>
+        <Text style={styles.subtitle}>{accessLine(config.app_name)}</Text>
         <Field
-          label="Número de caja"
+          ref={boxInput}
+          label={BOX_NUMBER_LABEL}
           value={boxNumber}
           onChangeText={setBoxNumber}
           placeholder="Ej: 1234"
@@ -70,7 +102,7 @@ export default function LoginScreen() {
         />
         <Field
           ref={emailInput}
-          label="Email"
+          label={EMAIL_LABEL}
           value={email}
           onChangeText={setEmail}
           placeholder={EXAMPLE_EMAIL}
@@ -81,7 +113,7 @@ export default function LoginScreen() {
         />
         <ErrorBox message={error} />
         <Button
-          label="Entrar"
+          label={SUBMIT_LABEL}
           onPress={() => void handleLogin()}
           busy={operations.running('login')}
           style={styles.button}
@@ -105,7 +137,7 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  logo: { alignItems: 'center' },
+  logo: { alignSelf: 'center' },
   card: { marginTop: spacing.xl, padding: spacing.xl },
   title: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center' },
   subtitle: {

@@ -162,3 +162,64 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('ana@example.com');
   });
 });
+
+describe('LoginScreen over the pre-rendered picture', () => {
+  /** The record the page's script keeps of what its picture took before the app ran. */
+  function pictureTook(boxNumber: string, email: string, submitted: boolean) {
+    const input = (value: string) => ({
+      value,
+      addEventListener: jest.fn(),
+      removeEventListener: jest.fn(),
+    });
+    Object.assign(globalThis, {
+      __earlyLogin: { box: input(boxNumber), email: input(email), focused: null, submitted },
+    });
+  }
+
+  afterEach(() => {
+    delete (globalThis as { __earlyLogin?: unknown }).__earlyLogin;
+  });
+
+  // The outer beforeEach rendered a login before the record existed: this one starts over.
+  const renderOverPicture = () => {
+    view.unmount();
+    view = renderRouter(signInRoutes, { initialUrl: '/' });
+  };
+
+  it('shows what was typed and answers an early press with its line, once', async () => {
+    pictureTook('12', '', true);
+    renderOverPicture();
+    expect(await screen.findByText('Introduce tu número de caja y email.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Número de caja')).toHaveDisplayValue('12');
+    expect(fakeAuth.login).not.toHaveBeenCalled();
+
+    // Typing goes on from what the picture held, without doubling it.
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Número de caja'), '34');
+    expect(screen.getByLabelText('Número de caja')).toHaveDisplayValue('1234');
+  });
+
+  it('signs in once from an early press with both values, and a later login starts empty', async () => {
+    pendingLogin();
+    pictureTook('1234', ' Ana@Example.com', true);
+    renderOverPicture();
+    await act(async () => undefined);
+    expect(fakeAuth.login).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.login).toHaveBeenCalledWith('1234', 'ana@example.com');
+    expect(enter()).toBeBusy();
+
+    fakeAuth.login.mockClear();
+    renderOverPicture();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Número de caja')).toHaveDisplayValue('');
+    expect(fakeAuth.login).not.toHaveBeenCalled();
+  });
+
+  it('takes nothing over when the picture took nothing', async () => {
+    pictureTook('', '', false);
+    renderOverPicture();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
+    expect(screen.queryByText('Introduce tu número de caja y email.')).toBeNull();
+  });
+});

@@ -12,22 +12,27 @@ import { spacing } from '@/ui/theme';
  */
 export function SignInFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const column = (
+    <ScrollView
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+  // Android resizes the window for the keyboard itself, and a browser has no keyboard to avoid.
   return (
     <ScreenBackground>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          contentContainerStyle={[
-            styles.content,
-            { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.column}>{children}</View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      {Platform.OS === 'ios' ? (
+        <KeyboardAvoidingView style={styles.fill} behavior="padding">
+          {column}
+        </KeyboardAvoidingView>
+      ) : (
+        column
+      )}
     </ScreenBackground>
   );
 }
