@@ -11,9 +11,32 @@ import { buildPortal } from './app';
 import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
 import { openDatabase } from './db';
 import { createCustomer } from './vendor';
-import { exchange, parseRaw, slug } from './testkit';
+import { exchange, parseRaw, registrationForm, slug, type Raw } from './testkit';
 
 const login = `/${slug}/api/portal/login`;
+const register = `/${slug}/api/portal/register`;
+
+/** Writes `text` in `parts` pieces `everyMs` apart on a fresh connection; collects the reply. */
+function sendSlowly(port: number, text: string, parts: number, everyMs: number, from: string) {
+  return new Promise<Raw>((resolve) => {
+    const started = Date.now();
+    const size = Math.ceil(text.length / parts);
+    let reply = '';
+    let sent = 0;
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+      const next = () => {
+        if (socket.destroyed || sent >= text.length) return;
+        socket.write(text.slice(sent, sent + size));
+        sent += size;
+        setTimeout(next, everyMs);
+      };
+      next();
+    });
+    socket.on('data', (data) => (reply += data.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ text: reply, closed: true, ms: Date.now() - started }));
+  });
+}
 
 async function listening(connectionLimits?: ConnectionLimits) {
   const db = openDatabase(':memory:');
@@ -51,10 +74,24 @@ async function holdIdle(port: number, count: number, localAddress: string): Prom
 }
 
 /**
- * A slowloris attacker: `count` connections from one address that each send a request's headers
- * one byte at a time, never finishing them, and reconnect at once whenever the portal closes one.
+ * Opens `count` connections from one address that each ask for the public OpenAPI document again
+ * and again on one connection and never read a byte of the replies.
  */
-function slowloris(port: number, count: number, localAddress: string) {
+async function unreadReplies(port: number, count: number, localAddress: string) {
+  const ask = `GET /${slug}/api/portal/openapi.json HTTP/1.1\r\nHost: a\r\n\r\n`.repeat(400);
+  const sockets = await holdIdle(port, count, localAddress);
+  for (const socket of sockets) {
+    socket.pause();
+    socket.write(ask);
+  }
+  return sockets;
+}
+
+/**
+ * A slowloris attacker: `count` connections from one address that each send a request's headers
+ * one byte every `dripMs`, never finishing them, and reconnect at once whenever the portal closes one.
+ */
+function slowloris(port: number, count: number, localAddress: string, dripMs = 200) {
   const head = 'GET /corvastel/api/portal/live/status HTTP/1.1\r\nHost: a\r\nX-Slow: ';
   let stopped = false;
   let closedByPortal = 0;
@@ -63,7 +100,7 @@ function slowloris(port: number, count: number, localAddress: string) {
     if (stopped) return;
     const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
       socket.write(head);
-      const drip = setInterval(() => socket.write('a'), 200);
+      const drip = setInterval(() => socket.write('a'), dripMs);
       socket.once('close', () => clearInterval(drip));
     });
     live.add(socket);
@@ -184,33 +221,105 @@ describe('connections', () => {
     portal.release();
   });
 
-  it('make room when full by closing the oldest connection that has sent no whole request', async () => {
+  it('make room when full by closing the connection that has sent least lately', async () => {
     portal = await listening({ perAddress: 4, total: 8 });
-    const first = await holdIdle(portal.port, 1, '127.0.0.2');
-    await new Promise((r) => setTimeout(r, 20));
-    const rest = await holdIdle(portal.port, 3, '127.0.0.2');
+    const idle = await holdIdle(portal.port, 1, '127.0.0.2');
+    const half = await holdIdle(portal.port, 3, '127.0.0.2');
     // Half a request: still not finished, however long it has been arriving.
-    for (const socket of rest) socket.write('GET /held HTTP/1.1\r\nHost: a\r\n');
+    for (const socket of half) socket.write('GET /held HTTP/1.1\r\nHost: a\r\n');
     const answered = await holdIdle(portal.port, 4, '127.0.0.3');
     for (const socket of answered) socket.write('GET /held HTTP/1.1\r\nHost: a\r\n\r\n');
-    sockets.push(...first, ...rest, ...answered);
+    sockets.push(...idle, ...half, ...answered);
     await until(async () => (await portal!.open()) === 8, 2000);
-    const closed = new Set<net.Socket>();
-    for (const socket of sockets) socket.once('close', () => closed.add(socket));
+    // Every one has had the time to send what it had.
+    await new Promise((r) => setTimeout(r, 300));
+    const closed: net.Socket[] = [];
+    for (const socket of sockets) socket.once('close', () => closed.push(socket));
 
     const served = await exchange(portal.port, [loginRequest(portal.ana.email)], 5000, '127.0.0.4');
     expect(parseRaw(served).status).toBe(200);
-    await until(async () => closed.size > 0, 1000);
-    expect([...closed]).toEqual(first);
+    await until(async () => closed.length > 0, 1000);
+    expect(closed).toEqual(idle);
 
-    // Full again: next the oldest of the half-sent ones; those being answered are never closed.
-    sockets.push(...(await holdIdle(portal.port, 1, '127.0.0.5')));
+    // Full again, with one that has sent more than the half requests: the oldest of those goes
+    // next. Those being answered are never closed.
+    const busier = await holdIdle(portal.port, 1, '127.0.0.5');
+    busier[0].write(`GET /held HTTP/1.1\r\nHost: a\r\nX-Pad: ${'a'.repeat(500)}\r\n`);
+    sockets.push(...busier);
     await until(async () => (await portal!.open()) === 8, 2000);
+    await new Promise((r) => setTimeout(r, 300));
     const again = await exchange(portal.port, [loginRequest(portal.ana.email)], 5000, '127.0.0.4');
     expect(parseRaw(again).status).toBe(200);
-    await until(async () => closed.size > 1, 1000);
-    expect([...closed]).toEqual([...first, rest[0]]);
+    await until(async () => closed.length > 1, 1000);
+    expect(closed).toEqual([...idle, half[0]]);
     portal.release();
+  });
+
+  it('keep a slow registration and a sign-in ahead of a trickle from many addresses', async () => {
+    portal = await listening({ perAddress: 4, total: 4 });
+    const port = portal.port;
+    // 2 KB in 20 parts over 2.5 s, begun before any attacker: the oldest connection of all.
+    const body = JSON.stringify(registrationForm);
+    const head =
+      `POST ${register} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
+      `X-Pad: ${'a'.repeat(2048 - 120 - body.length)}\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const registration = sendSlowly(port, head + body, 20, 125, '127.0.0.2');
+    await new Promise((r) => setTimeout(r, 50));
+    // One byte every two seconds from each of 30 addresses, each back at once when closed.
+    const attackers = Array.from({ length: 30 }, (_, n) =>
+      slowloris(port, 1, `127.0.0.${10 + n}`, 2000),
+    );
+    try {
+      await new Promise((r) => setTimeout(r, 1000));
+      const signIn = await exchange(port, [loginRequest(portal.ana.email)], 5000, '127.0.0.3');
+      expect(parseRaw(signIn).status).toBe(200);
+      const registered = await registration;
+      expect(parseRaw(registered)).toMatchObject({ status: 201 });
+      expect(attackers.reduce((sum, a) => sum + a.closedByPortal(), 0)).toBeGreaterThan(0);
+    } finally {
+      for (const attacker of attackers) attacker.stop();
+    }
+  });
+
+  it('end a connection whose client reads none of its replies, and give its place up first', async () => {
+    portal = await listening({ perAddress: 4, total: 8, writeTimeoutMs: 2000 });
+    const unread = [
+      ...(await unreadReplies(portal.port, 4, '127.0.0.2')),
+      ...(await unreadReplies(portal.port, 4, '127.0.0.3')),
+    ];
+    sockets.push(...unread);
+    await until(async () => (await portal!.open()) === 8, 2000);
+    // Long enough for their replies to count as stuck, not for the time-out.
+    await new Promise((r) => setTimeout(r, 1300));
+
+    const served = await exchange(portal.port, [loginRequest(portal.ana.email)], 5000, '127.0.0.4');
+    expect(parseRaw(served).status).toBe(200);
+    // One gave its place up; the customer's own is closed once answered.
+    await until(async () => (await portal!.open()) === 7, 1000);
+    expect(await portal.open()).toBe(7);
+
+    await until(async () => (await portal!.open()) === 0, 3000);
+    expect(await portal.open()).toBe(0);
+  });
+
+  it('never end a connection whose client reads its replies slowly', async () => {
+    portal = await listening({ perAddress: 4, total: 8, writeTimeoutMs: 1000 });
+    const [reader] = await unreadReplies(portal.port, 1, '127.0.0.2');
+    sockets.push(reader);
+    let received = 0;
+    reader.on('data', (data: Buffer) => {
+      received += data.length;
+      // Half a second reading, half a second not, for three seconds.
+      reader.pause();
+      setTimeout(() => reader.resume(), 500);
+    });
+    let closed = false;
+    reader.once('close', () => (closed = true));
+    reader.resume();
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(closed).toBe(false);
+    expect(received).toBeGreaterThan(0);
   });
 
   it('serve a customer from another address while a slowloris attack fills the table', async () => {
