@@ -3,18 +3,39 @@
  * over real sockets. Every client here is on this machine; other loopback addresses (127.0.0.2 and
  * up) stand in for other customers.
  */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { deferred } from '@/testing/deferred';
 
 import { buildPortal } from './app';
-import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
+import { runCli } from './cli';
+import {
+  defaultConnectionLimits,
+  maxWaiting,
+  openFileLimit,
+  type ConnectionLimits,
+} from './connections';
 import { openDatabase } from './db';
 import { createCustomer } from './vendor';
 import { exchange, parseRaw, registrationForm, slug, type Raw } from './testkit';
 
 const login = `/${slug}/api/portal/login`;
 const register = `/${slug}/api/portal/register`;
+
+/** A registration of 2 KB, sent in 20 parts over 2.5 s as a phone on a poor network might. */
+function slowRegistration(port: number, from: string) {
+  const body = JSON.stringify(registrationForm);
+  const head =
+    `POST ${register} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
+    `X-Pad: ${'a'.repeat(2048 - 120 - body.length)}\r\n` +
+    `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  return sendSlowly(port, head + body, 20, 125, from);
+}
 
 /** Writes `text` in `parts` pieces `everyMs` apart on a fresh connection; collects the reply. */
 function sendSlowly(port: number, text: string, parts: number, everyMs: number, from: string) {
@@ -48,6 +69,9 @@ async function listening(connectionLimits?: ConnectionLimits) {
     await held.promise;
     return { ok: true };
   });
+  // More than the system buffers between the two ends of a connection take in.
+  const large = Buffer.alloc(8 * 1024 * 1024, 'x');
+  app.get('/large', async (_request, reply) => reply.type('text/plain').send(large));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   const open = () =>
@@ -74,11 +98,18 @@ async function holdIdle(port: number, count: number, localAddress: string): Prom
 }
 
 /**
- * Opens `count` connections from one address that each ask for the public OpenAPI document again
- * and again on one connection and never read a byte of the replies.
+ * Opens `count` connections from one address that each ask for `url` (the public OpenAPI document
+ * unless told otherwise) `times` over and never read a byte of the replies.
  */
-async function unreadReplies(port: number, count: number, localAddress: string) {
-  const ask = `GET /${slug}/api/portal/openapi.json HTTP/1.1\r\nHost: a\r\n\r\n`.repeat(400);
+async function unreadReplies(
+  port: number,
+  count: number,
+  localAddress: string,
+  url = `/${slug}/api/portal/openapi.json`,
+  // As many as a connection may have waiting: one more, and it is closed at once.
+  times = maxWaiting,
+) {
+  const ask = `GET ${url} HTTP/1.1\r\nHost: a\r\n\r\n`.repeat(times);
   const sockets = await holdIdle(port, count, localAddress);
   for (const socket of sockets) {
     socket.pause();
@@ -258,13 +289,8 @@ describe('connections', () => {
   it('keep a slow registration and a sign-in ahead of a trickle from many addresses', async () => {
     portal = await listening({ perAddress: 4, total: 4 });
     const port = portal.port;
-    // 2 KB in 20 parts over 2.5 s, begun before any attacker: the oldest connection of all.
-    const body = JSON.stringify(registrationForm);
-    const head =
-      `POST ${register} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n` +
-      `X-Pad: ${'a'.repeat(2048 - 120 - body.length)}\r\n` +
-      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
-    const registration = sendSlowly(port, head + body, 20, 125, '127.0.0.2');
+    // Begun before any attacker: the oldest connection of all.
+    const registration = slowRegistration(port, '127.0.0.2');
     await new Promise((r) => setTimeout(r, 50));
     // One byte every two seconds from each of 30 addresses, each back at once when closed.
     const attackers = Array.from({ length: 30 }, (_, n) =>
@@ -285,8 +311,8 @@ describe('connections', () => {
   it('end a connection whose client reads none of its replies, and give its place up first', async () => {
     portal = await listening({ perAddress: 4, total: 8, writeTimeoutMs: 2000 });
     const unread = [
-      ...(await unreadReplies(portal.port, 4, '127.0.0.2')),
-      ...(await unreadReplies(portal.port, 4, '127.0.0.3')),
+      ...(await unreadReplies(portal.port, 4, '127.0.0.2', '/large', 1)),
+      ...(await unreadReplies(portal.port, 4, '127.0.0.3', '/large', 1)),
     ];
     sockets.push(...unread);
     await until(async () => (await portal!.open()) === 8, 2000);
@@ -305,7 +331,7 @@ describe('connections', () => {
 
   it('never end a connection whose client reads its replies slowly', async () => {
     portal = await listening({ perAddress: 4, total: 8, writeTimeoutMs: 1000 });
-    const [reader] = await unreadReplies(portal.port, 1, '127.0.0.2');
+    const [reader] = await unreadReplies(portal.port, 1, '127.0.0.2', '/large', 2);
     sockets.push(reader);
     let received = 0;
     reader.on('data', (data: Buffer) => {
@@ -320,6 +346,26 @@ describe('connections', () => {
     await new Promise((r) => setTimeout(r, 3000));
     expect(closed).toBe(false);
     expect(received).toBeGreaterThan(0);
+  });
+
+  it('close a connection with more requests waiting for their replies than it may have', async () => {
+    portal = await listening();
+    const ask = (times: number) =>
+      exchange(
+        portal!.port,
+        [`GET /${slug}/api/portal/openapi.json HTTP/1.1\r\nHost: a\r\n\r\n`.repeat(times)],
+        3000,
+      );
+    const replies = (raw: Raw) => raw.text.split('HTTP/1.1 200 OK').length - 1;
+
+    const allowed = await ask(maxWaiting);
+    expect(replies(allowed)).toBe(maxWaiting);
+    expect(allowed.closed).toBe(false);
+
+    const many = await ask(400);
+    expect(many.closed).toBe(true);
+    expect(many.ms).toBeLessThan(2000);
+    expect(replies(many)).toBeLessThanOrEqual(maxWaiting);
   });
 
   it('serve a customer from another address while a slowloris attack fills the table', async () => {
@@ -365,4 +411,93 @@ describe('connections', () => {
     expect(kept.closed).toBe(true);
     expect(kept.ms).toBeLessThan(8000);
   });
+});
+
+// Linux only: the limit is set with util-linux's prlimit, and the open files counted in /proc.
+const canLimitFiles =
+  existsSync('/proc/self/fd') && spawnSync('prlimit', ['--version']).status === 0;
+
+(canLimitFiles ? describe : describe.skip)('a portal limited to 300 open files', () => {
+  let dir: string;
+  let child: ChildProcess | undefined;
+  let port = 0;
+  let openFiles = () => 0;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'portal-file-limit-'));
+    const dbPath = path.join(dir, 'portal.db');
+    expect(
+      runCli(
+        ['alta', '--nombre', 'Ana Ruiz', '--email', 'ana@example.com', '--db', dbPath],
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(0);
+    const webRoot = path.join(dir, 'web');
+    mkdirSync(webRoot);
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Corvastel</title>');
+    // Pictures do not compress: each reply is the whole file.
+    writeFileSync(path.join(webRoot, 'photo.jpg'), randomBytes(1024 * 1024));
+    writeFileSync(path.join(webRoot, 'poster.jpg'), randomBytes(6 * 1024 * 1024));
+    const started = spawn(
+      'prlimit',
+      [
+        '--nofile=300:300',
+        '--',
+        process.execPath,
+        '--import',
+        'tsx',
+        'server/fileLimitPortal.ts',
+        dbPath,
+        webRoot,
+      ],
+      { cwd: path.resolve(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    child = started;
+    const { url, pid } = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
+      started.stdout!.once('data', (line: Buffer) => resolve(JSON.parse(line.toString())));
+      started.once('exit', (code) => reject(new Error(`the portal ended with ${code}`)));
+    });
+    port = Number(new URL(url).port);
+    openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
+  }, 60_000);
+  afterAll(() => {
+    child?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves a sign-in and a slow registration through unread files, unread replies and a trickle', async () => {
+    const held: net.Socket[] = [];
+    // The portal holds 150 connections, 64 per address: the attack wants more.
+    const attackers = Array.from({ length: 30 }, (_, n) =>
+      slowloris(port, 1, `127.0.0.${10 + n}`, 2000),
+    );
+    try {
+      // Come and gone: ten connections at a time ask for files, read nothing and close.
+      for (let round = 0; round < 6; round++) {
+        const gone = [
+          ...(await unreadReplies(port, 8, '127.0.0.2', '/photo.jpg')),
+          ...(await unreadReplies(port, 2, '127.0.0.2', '/poster.jpg')),
+        ];
+        await new Promise((r) => setTimeout(r, 300));
+        for (const socket of gone) socket.destroy();
+      }
+      held.push(
+        ...(await unreadReplies(port, 50, '127.0.0.3', '/photo.jpg')),
+        ...(await unreadReplies(port, 50, '127.0.0.4')),
+        ...(await unreadReplies(port, 50, '127.0.0.5', undefined, 400)),
+      );
+      // Long enough for the unread replies to count as stuck.
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(openFiles()).toBeLessThan(250);
+
+      const registration = slowRegistration(port, '127.0.0.6');
+      const signIn = await exchange(port, [loginRequest('ana@example.com')], 5000, '127.0.0.7');
+      expect(parseRaw(signIn).status).toBe(200);
+      expect(parseRaw(await registration).status).toBe(201);
+    } finally {
+      for (const attacker of attackers) attacker.stop();
+      for (const socket of held) socket.destroy();
+    }
+  }, 30_000);
 });

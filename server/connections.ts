@@ -101,7 +101,16 @@ type Place = {
   taken: number;
   movedAt: number;
   arrivedAt: number;
+  /** Requests that have arrived on it and not yet had their whole reply. */
+  waiting: number;
 };
+
+/**
+ * Requests one connection may have waiting for their replies. Browsers and phones send one at a
+ * time; a client that sends many on one connection before reading (pipelining) would have the
+ * portal compute and hold every reply at once.
+ */
+export const maxWaiting = 16;
 
 /** Whether rank `a` comes strictly before rank `b`, compared member by member. */
 function precedes(a: number[], b: number[]): boolean {
@@ -208,9 +217,15 @@ export function guardConnections(
     const place = table.get(request.socket);
     if (!place) return;
     place.request = request;
+    place.waiting++;
     response.once('finish', () => {
       if (place.request === request) place.request = undefined;
     });
+    response.once('close', () => place.waiting--);
+    if (place.waiting > maxWaiting) {
+      leave(request.socket);
+      request.socket.destroy();
+    }
   });
 
   server.on('connection', (socket: Socket) => {
@@ -231,7 +246,15 @@ export function guardConnections(
     if (!refusal) {
       counts.served++;
       const now = performance.now();
-      table.set(socket, { address, counts, reads: [0], taken: 0, movedAt: now, arrivedAt: now });
+      table.set(socket, {
+        address,
+        counts,
+        reads: [0],
+        taken: 0,
+        movedAt: now,
+        arrivedAt: now,
+        waiting: 0,
+      });
       socket.once('close', () => leave(socket));
       return;
     }
@@ -251,5 +274,7 @@ export function guardConnections(
     });
   });
 
-  return (socket) => refusals.get(socket);
+  // The requests that arrived in one read with the one that ended their connection still come,
+  // one by one: each gets the shortest answer, which nobody reads.
+  return (socket) => refusals.get(socket) ?? (socket.destroyed ? overTotal : undefined);
 }
