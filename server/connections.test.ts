@@ -14,6 +14,8 @@ import { deferred } from '@/testing/deferred';
 
 import { buildPortal } from './app';
 import { runCli } from './cli';
+import { request } from '@/portal/request';
+
 import {
   defaultConnectionLimits,
   maxWaiting,
@@ -23,6 +25,12 @@ import {
 import { openDatabase } from './db';
 import { createCustomer } from './vendor';
 import { exchange, parseRaw, registrationForm, slug, type Raw } from './testkit';
+
+// The app's own portal client, over Node's fetch, with nobody signed in.
+jest.mock('@/config/tenant', () => ({ portalBaseUrl: 'http://127.0.0.1:1' }));
+jest.mock('@/store/storage', () => ({
+  storage: { getSession: async () => null, getToken: async () => null },
+}));
 
 const login = `/${slug}/api/portal/login`;
 const register = `/${slug}/api/portal/register`;
@@ -500,4 +508,45 @@ const canLimitFiles =
       for (const socket of held) socket.destroy();
     }
   }, 30_000);
+});
+
+describe('a request whose connection the portal ends', () => {
+  // What the portal does on the wire to a request it cuts (one still arriving, for a newcomer)
+  // and to a reply its client stopped reading (the write time-out).
+  it.each([
+    [
+      'while it is still arriving',
+      (socket: net.Socket) => socket.once('data', () => socket.destroy()),
+    ],
+    [
+      'with its reply half sent',
+      (socket: net.Socket) =>
+        socket.once('data', () => {
+          socket.write('HTTP/1.1 201 Created\r\nContent-Type: application/json\r\n');
+          socket.write('Content-Length: 100\r\n\r\n{"message":');
+          setTimeout(() => socket.destroy(), 50);
+        }),
+    ],
+  ])('%s tells the customer in Spanish at once', async (_case, cut) => {
+    const server = net.createServer(cut);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const started = Date.now();
+      const failure = await request('/register', {
+        method: 'POST',
+        body: registrationForm,
+        skipAuth: true,
+        registers: true,
+        baseUrl: `http://127.0.0.1:${port}`,
+      }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(
+        'No se pudo conectar con el servidor. Comprueba tu conexión.',
+      );
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      server.close();
+    }
+  });
 });
