@@ -16,7 +16,7 @@ import { createReadStream, promises as fs, realpathSync, type Stats } from 'node
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -368,6 +368,17 @@ export function openWebRoot(folder: string): WebRoot {
   };
 }
 
+// Written one at a time, so that a slow reader is seen taking each in: one write of a whole
+// file would complete only once the last of it had left.
+const pieceBytes = 16 * 1024;
+
+function inPieces(bytes: Buffer): Readable {
+  function* pieces() {
+    for (let at = 0; at < bytes.length; at += pieceBytes) yield bytes.subarray(at, at + pieceBytes);
+  }
+  return Readable.from(pieces(), { objectMode: false });
+}
+
 /** What to do for each connection once it ends. */
 const endings = new WeakMap<Socket, Set<() => void>>();
 
@@ -413,7 +424,7 @@ export async function sendWebAnswer(reply: FastifyReply, root: WebRoot, answer: 
   reply.code(answer.status).headers(headers);
   if (!('file' in answer)) return reply.send();
   const kept = root.kept(answer.file);
-  if (kept) return reply.send(await kept);
+  if (kept) return reply.send(inPieces(await kept));
   const socket = reply.request.raw.socket;
   await itsTurn(reply.raw, socket);
   // Nobody is left to read it.
