@@ -3,9 +3,12 @@
  * runs out of them it cannot accept anything, nor open its own database: one address could stop
  * the portal for everyone by opening connections and leaving them idle. So one address may hold
  * only so many, and all of them together stay well below the process's limit. When the table is
- * full, a newcomer gets the place of a connection that is not being answered (idle, or still
- * sending its request, as a slow attacker's always is); only when every place is busy answering
- * is a connection past a cap told so in Spanish at its first request and closed.
+ * full, a newcomer gets the place of a connection whose reply has stopped moving (its client
+ * reads nothing), else of one that is not being answered (idle, or still sending its request, as
+ * a slow attacker's always is): the one that has sent least lately, so that a customer sending a
+ * request at any reasonable pace outlasts a trickle. Only when every place is busy answering is a
+ * connection past a cap told so in Spanish at its first request and closed. A reply that makes no
+ * progress for the write time-out ends its connection, as the request time-out does for reading.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -19,7 +22,11 @@ export type ConnectionLimits = {
   perAddress: number;
   /** Open connections served in all. */
   total: number;
+  /** How long a reply may wait for its client to read on before the connection ends. */
+  writeTimeoutMs?: number;
 };
+
+const defaultWriteTimeoutMs = 10_000;
 
 // A phone opens one or two connections and a browser at most six per host; the journeys and the
 // load benchmark, all from this machine's one address, stay near ten.
@@ -84,11 +91,45 @@ const addressOf = (socket: Socket): string =>
 type Held = { served: number; refused: number };
 
 /** A connection in the table: who holds it, and the request on it, if one has begun. */
-type Place = { address: string; counts: Held; request?: IncomingMessage };
+type Place = {
+  address: string;
+  counts: Held;
+  request?: IncomingMessage;
+  /** Bytes received by each of the last samples, oldest first. */
+  reads: number[];
+  /** Bytes the client has taken of the replies, and when that last grew or nothing was waiting. */
+  taken: number;
+  movedAt: number;
+  arrivedAt: number;
+  /** Requests that have arrived on it and not yet had their whole reply. */
+  waiting: number;
+};
 
 /**
- * Counts the server's connections by client address. Answers, for a request's socket, the refusal
- * it gets when its connection came past a cap.
+ * Requests one connection may have waiting for their replies. Browsers and phones send one at a
+ * time; a client that sends many on one connection before reading (pipelining) would have the
+ * portal compute and hold every reply at once.
+ */
+export const maxWaiting = 16;
+
+/** Whether rank `a` comes strictly before rank `b`, compared member by member. */
+function precedes(a: number[], b: number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
+}
+
+/** How often each connection's traffic is sampled. */
+const sampleMs = 250;
+/** How far back "lately" reaches when weighing what a connection has sent. */
+const recentSamples = 8;
+
+/** Bytes written on the connection that its client has taken in, as far as the process knows. */
+const takenOf = (socket: Socket): number => (socket.bytesWritten ?? 0) - socket.writableLength;
+
+/**
+ * Counts the server's connections by client address, and ends those whose reply has not moved for
+ * the write time-out. Answers, for a request's socket, the refusal it gets when its connection came
+ * past a cap.
  */
 export function guardConnections(
   server: Server,
@@ -100,6 +141,9 @@ export function guardConnections(
   const refusals = new WeakMap<Socket, Refusal>();
   // Past this many, a connection is closed as it arrives: no reply can be afforded any more.
   server.maxConnections = limits.total + Math.max(16, Math.floor(limits.total / 4));
+  const writeTimeoutMs = limits.writeTimeoutMs ?? defaultWriteTimeoutMs;
+  // A reply stuck for this long is no longer taken for one being answered.
+  const stuckMs = Math.min(2000, writeTimeoutMs / 2);
 
   const forget = (address: string, counts: Held) => {
     if (counts.served + counts.refused === 0) held.delete(address);
@@ -112,20 +156,36 @@ export function guardConnections(
     forget(place.address, place.counts);
   };
 
+  /** Since when the connection's reply has been waiting for its client, if it is. */
+  const waitingSince = (socket: Socket, place: Place): number | undefined =>
+    socket.writableLength > 0 && takenOf(socket) === place.taken ? place.movedAt : undefined;
+
   /**
-   * The connection to close for a newcomer: one not being answered, from the address that holds
-   * the most places, the oldest of those. A request counts as being answered once it has wholly
-   * arrived; an attacker's never does. Taking from the largest holder first keeps one customer's
-   * connection out of reach however fast attackers reconnect after each other's closing.
+   * The connection to close for a newcomer. First one whose reply has been stuck a while, the
+   * longest stuck; else one not being answered, the one that has received least lately, then from
+   * the address that holds the most places, the oldest of those. A request counts as being
+   * answered once it has wholly arrived; an attacker's never does. Weighing what was sent lately
+   * keeps a slow customer ahead of a trickle; among equals, taking from the largest holder keeps
+   * one customer's connection out of reach however fast attackers reconnect. A connection that
+   * arrived a moment ago and has not been read from yet has had no chance to send: it goes last.
    */
   const makeRoom = (): boolean => {
+    const now = performance.now();
     let chosen: Socket | undefined;
-    let most = 0;
+    let rank: number[] = [];
     for (const [socket, place] of table) {
-      if (place.request?.complete) continue;
-      if (place.counts.served > most) {
+      const since = waitingSince(socket, place);
+      const stuck = since !== undefined && now - since >= stuckMs;
+      if (!stuck && place.request?.complete) continue;
+      const candidate = stuck
+        ? [0, since]
+        : socket.bytesRead === 0 && now - place.arrivedAt < sampleMs
+          ? [2, place.arrivedAt]
+          : [1, socket.bytesRead - place.reads[0], -place.counts.served];
+      // Arrival order breaks the last tie: the first found stays chosen.
+      if (!chosen || precedes(candidate, rank)) {
         chosen = socket;
-        most = place.counts.served;
+        rank = candidate;
       }
     }
     if (!chosen) return false;
@@ -134,13 +194,38 @@ export function guardConnections(
     return true;
   };
 
+  // Samples what each connection has received, and ends those whose reply has stopped moving.
+  const sampler = setInterval(() => {
+    const now = performance.now();
+    for (const [socket, place] of table) {
+      place.reads.push(socket.bytesRead);
+      if (place.reads.length > recentSamples) place.reads.shift();
+      const since = waitingSince(socket, place);
+      if (since === undefined) {
+        place.taken = takenOf(socket);
+        place.movedAt = now;
+      } else if (now - since >= writeTimeoutMs) {
+        leave(socket);
+        socket.destroy();
+      }
+    }
+  }, sampleMs) as unknown as NodeJS.Timeout;
+  sampler.unref();
+  server.once('close', () => clearInterval(sampler));
+
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const place = table.get(request.socket);
     if (!place) return;
     place.request = request;
+    place.waiting++;
     response.once('finish', () => {
       if (place.request === request) place.request = undefined;
     });
+    response.once('close', () => place.waiting--);
+    if (place.waiting > maxWaiting) {
+      leave(request.socket);
+      request.socket.destroy();
+    }
   });
 
   server.on('connection', (socket: Socket) => {
@@ -160,7 +245,16 @@ export function guardConnections(
           : null;
     if (!refusal) {
       counts.served++;
-      table.set(socket, { address, counts });
+      const now = performance.now();
+      table.set(socket, {
+        address,
+        counts,
+        reads: [0],
+        taken: 0,
+        movedAt: now,
+        arrivedAt: now,
+        waiting: 0,
+      });
       socket.once('close', () => leave(socket));
       return;
     }
@@ -180,5 +274,7 @@ export function guardConnections(
     });
   });
 
-  return (socket) => refusals.get(socket);
+  // The requests that arrived in one read with the one that ended their connection still come,
+  // one by one: each gets the shortest answer, which nobody reads.
+  return (socket) => refusals.get(socket) ?? (socket.destroyed ? overTotal : undefined);
 }

@@ -1,4 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -9,6 +20,10 @@ import { acceptedEncodings, precompressWebBuild } from './web';
 const bundle = `${'console.log("corvastel");\n'.repeat(400)}`;
 const page = (title: string) =>
   `<!doctype html><title>${title}</title>${'<div class="css-g5y9jx">x</div>'.repeat(80)}`;
+
+const photo = '/assets/assets/photo.00112233445566778899aabbccddeeff.jpg';
+// Larger than any file a build is expected to hold in memory.
+const poster = '/assets/assets/poster.ffeeddccbbaa99887766554433221100.jpg';
 
 /** A pre-rendered build as the export writes it, with its compressed copies. */
 async function staticBuild(dir: string): Promise<string> {
@@ -24,6 +39,15 @@ async function staticBuild(dir: string): Promise<string> {
     'assets/assets/fondo_movil.d8b2529785073cd84934cd4011bcb2db.jpg': 'jpeg bytes',
     'favicon.ico': 'ico',
   };
+  // Pictures do not compress: their bytes go out as they are, in many writes.
+  const pictures: Record<string, number> = {
+    [photo.slice(1)]: 1024 * 1024,
+    [poster.slice(1)]: 5 * 1024 * 1024,
+  };
+  for (const [name, size] of Object.entries(pictures)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), randomBytes(size));
+  }
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), text);
@@ -211,5 +235,70 @@ describe('the pages of a pre-rendered build', () => {
     const reply = await get('/_expo/static/js/web/missing.js');
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ message: 'No encontrado.' });
+  });
+});
+
+// Linux lists a process's open files there; elsewhere these cases are skipped.
+const canCountFiles = existsSync('/proc/self/fd');
+const openFiles = () => readdirSync('/proc/self/fd').length;
+
+/** Sends `count` requests for `url` on one connection, reads it all, and counts the 200s. */
+async function pipelined(port: number, url: string, count: number, bytes: number) {
+  return new Promise<number>((resolve, reject) => {
+    let received = '';
+    const socket = net.connect({ port, host: '127.0.0.1' }, () => {
+      socket.write(`GET ${url} HTTP/1.1\r\nHost: a\r\nAccept: */*\r\n\r\n`.repeat(count));
+    });
+    socket.setEncoding('latin1');
+    socket.on('data', (data: string) => {
+      received += data;
+      if (received.length < count * bytes) return;
+      socket.destroy();
+      resolve(received.split('HTTP/1.1 200 OK').length - 1);
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('one file asked for many times on one connection', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('is sent each time, one reply after another, to a client that reads them', async () => {
+    const { app } = makePortal({ webRoot: root });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    try {
+      expect(await pipelined(port, poster, 3, 5 * 1024 * 1024)).toBe(3);
+      expect(await pipelined(port, photo, 3, 1024 * 1024)).toBe(3);
+    } finally {
+      await app.close();
+    }
+  });
+
+  (canCountFiles ? it.each : it.skip.each)([
+    ['a picture', photo],
+    ['a picture too large to keep in memory', poster],
+  ])('%s, by a client that reads nothing, holds no file open', async (_name, url) => {
+    const { app } = makePortal({ webRoot: root });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    try {
+      // The first reply's file may already be open, and the next one ready.
+      const before = openFiles();
+      const socket = net.connect({ port, host: '127.0.0.1' }, () => {
+        socket.write(`GET ${url} HTTP/1.1\r\nHost: a\r\nAccept: */*\r\n\r\n`.repeat(100));
+      });
+      socket.on('error', () => undefined);
+      socket.pause();
+      await pause(500);
+      // The replies waiting their turn have no file open yet.
+      expect(openFiles() - before).toBeLessThanOrEqual(4);
+
+      socket.destroy();
+      await pause(300);
+      expect(openFiles() - before).toBeLessThanOrEqual(1);
+    } finally {
+      await app.close();
+    }
   });
 });

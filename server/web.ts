@@ -4,10 +4,19 @@
  * build). Text files go out in the encoding the browser takes from the copies compressed at
  * build time; the content-hashed bundles are cached for a year and the pages revalidated. Kept
  * to plain fs: every path is resolved and checked against the real folder before anything is read.
+ *
+ * No reply holds a file open while it waits for its client. A build's files are read once and
+ * kept in memory, every reply sending the same bytes; a file too large for that is opened only
+ * when its reply's turn on the connection has come (the framework closes it when the connection
+ * ends, which it cannot do for a reply still queued behind the one being written). A client
+ * that asks for one file a thousand times on one connection and reads nothing would otherwise
+ * hold a thousand open files, and a few such clients the process's whole allowance.
  */
 import { createReadStream, promises as fs, realpathSync, type Stats } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -151,8 +160,14 @@ export type WebRoot = {
    * 304 when the browser's copy is current; nothing when the build has no such file.
    */
   answer(urlPath: string, headers: IncomingHttpHeaders): Promise<WebAnswer | undefined>;
-  open(file: WebFile): NodeJS.ReadableStream;
+  /** The file's bytes as they were read once for every reply, or nothing for a file too large. */
+  kept(file: WebFile): Promise<Buffer> | undefined;
+  open(file: WebFile): Readable;
 };
+
+/** The largest file kept in memory, and all of them together: a whole web export fits. */
+const keptFileBytes = 4 * 1024 * 1024;
+const keptBytes = 64 * 1024 * 1024;
 
 // Metro names every bundle by the hash of its content, and the assets carry an MD5 in their
 // names: a new build never reuses one of these names for other bytes.
@@ -195,6 +210,9 @@ type Found = { relative: string; real: string; stats: Stats; status: number };
 
 export function openWebRoot(folder: string): WebRoot {
   const root = realpathSync(folder);
+  // By real path, each with the tag of the version read; a new version replaces the old.
+  const memory = new Map<string, { etag: string; size: number; bytes: Promise<Buffer> }>();
+  let memoryBytes = 0;
   const inside = (candidate: string) => candidate === root || candidate.startsWith(root + path.sep);
 
   /** The real path and stats of a file or folder inside the build, or nothing. */
@@ -326,19 +344,90 @@ export function openWebRoot(folder: string): WebRoot {
       if (file.encoding) sent['Content-Encoding'] = file.encoding;
       return { status: file.status, headers: sent, file };
     },
+    kept(file) {
+      const known = memory.get(file.file);
+      if (known?.etag === file.etag) return known.bytes;
+      const freed = known?.size ?? 0;
+      if (file.size > keptFileBytes || memoryBytes - freed + file.size > keptBytes)
+        return undefined;
+      const bytes = fs.readFile(file.file);
+      const entry = { etag: file.etag, size: file.size, bytes };
+      memory.set(file.file, entry);
+      memoryBytes += file.size - freed;
+      // A failed read is tried again by the next request.
+      bytes.catch(() => {
+        if (memory.get(file.file) !== entry) return;
+        memory.delete(file.file);
+        memoryBytes -= entry.size;
+      });
+      return bytes;
+    },
     open(file) {
       return createReadStream(file.file);
     },
   };
 }
 
+// Written one at a time, so that a slow reader is seen taking each in: one write of a whole
+// file would complete only once the last of it had left.
+const pieceBytes = 16 * 1024;
+
+function inPieces(bytes: Buffer): Readable {
+  function* pieces() {
+    for (let at = 0; at < bytes.length; at += pieceBytes) yield bytes.subarray(at, at + pieceBytes);
+  }
+  return Readable.from(pieces(), { objectMode: false });
+}
+
+/** What to do for each connection once it ends. */
+const endings = new WeakMap<Socket, Set<() => void>>();
+
+/** Calls `ending` when the connection ends, unless the returned function is called first. */
+function whenEnded(socket: Socket, ending: () => void): () => void {
+  let set = endings.get(socket);
+  if (!set) {
+    const created = new Set<() => void>();
+    set = created;
+    endings.set(socket, created);
+    // One listener for all the replies queued on the connection.
+    socket.once('close', () => {
+      endings.delete(socket);
+      for (const end of created) end();
+    });
+  }
+  set.add(ending);
+  return () => set.delete(ending);
+}
+
+/**
+ * Settles once the reply is the one being written on its connection (a pipelining client's
+ * later requests wait behind the first), or once the connection has ended.
+ */
+function itsTurn(response: ServerResponse, socket: Socket): Promise<void> {
+  if (response.socket || socket.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const forget = whenEnded(socket, resolve);
+    response.once('socket', () => {
+      forget();
+      resolve();
+    });
+  });
+}
+
 /** Sends an answer of `WebRoot.answer`, adding its Vary to any the reply already carries. */
-export function sendWebAnswer(reply: FastifyReply, root: WebRoot, answer: WebAnswer) {
+export async function sendWebAnswer(reply: FastifyReply, root: WebRoot, answer: WebAnswer) {
   const { Vary: vary, ...headers } = answer.headers;
   if (vary !== undefined) {
     const current = reply.getHeader('vary');
     reply.header('Vary', current ? `${String(current)}, ${vary}` : vary);
   }
   reply.code(answer.status).headers(headers);
-  return 'file' in answer ? reply.send(root.open(answer.file)) : reply.send();
+  if (!('file' in answer)) return reply.send();
+  const kept = root.kept(answer.file);
+  if (kept) return reply.send(inPieces(await kept));
+  const socket = reply.request.raw.socket;
+  await itsTurn(reply.raw, socket);
+  // Nobody is left to read it.
+  if (socket.destroyed) return reply.send();
+  return reply.send(root.open(answer.file));
 }
