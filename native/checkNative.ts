@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 
 import { androidPermissions } from '../config/androidPermissions';
 import release from '../config/release.json';
-import { markerName } from '../config/vendorFile';
+import { defaultSlug, markerName } from '../config/vendorFile';
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import { XML } from 'expo/config-plugins';
 
@@ -370,6 +370,14 @@ export async function modulePermissions(androidDirs: string[]): Promise<{ asked:
   return found;
 }
 
+/**
+ * The environment that names `vendor` (undefined: the default) whatever native projects the
+ * checkout holds, for the commands that go through every record.
+ */
+export function vendorEnv(vendor: string | undefined): { VENDOR: string } {
+  return { VENDOR: vendor ?? defaultSlug() };
+}
+
 /** Every record that a build may choose: the default and each one under config/vendors/. */
 export function vendorChoices(root = projectRoot): (string | undefined)[] {
   const dir = path.join(root, 'config', 'vendors');
@@ -393,7 +401,7 @@ export async function checkVendor(
   edit?: (dir: string) => void,
   iosApis: ReturnType<typeof modulesApis> = new Map(),
 ): Promise<Row[]> {
-  const { record, file } = loadVendorRecord(vendor ? { VENDOR: vendor } : {});
+  const { record, file } = loadVendorRecord(vendorEnv(vendor));
   const generated = await generateProjects({ vendor, edit });
   try {
     // The vendor's pictures as the copy holds them: its own, or those drawn there from its record.
@@ -436,7 +444,7 @@ async function main(): Promise<void> {
   const moduleRows = checkModules(importedPackages(), linked, plugins);
 
   vendors.forEach((vendor, index) => {
-    const { record, file } = loadVendorRecord(vendor ? { VENDOR: vendor } : {});
+    const { record, file } = loadVendorRecord(vendorEnv(vendor));
     print(`${record.app_name} (${path.relative(projectRoot, file)})`, results[index]);
   });
   print('Módulos nativos que importa la app', moduleRows);

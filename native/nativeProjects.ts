@@ -67,6 +67,23 @@ export function nativeBuildEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/**
+ * A copy of what the native builds read (no native projects, no tests), with `edit` applied to
+ * it, in a temporary folder that names no vendor. The caller removes it.
+ */
+export function copyProject(edit?: (dir: string) => void): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendor-native-'));
+  for (const entry of bundledSources) {
+    cpSync(path.join(projectRoot, entry), path.join(dir, entry), {
+      recursive: true,
+      filter: (source) => !/\.test\.tsx?$/.test(source),
+    });
+  }
+  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  edit?.(dir);
+  return dir;
+}
+
 export type Generated = { dir: string; warnings: string[]; output: string };
 
 /**
@@ -79,15 +96,7 @@ export async function generateProjects({
   vendor,
   edit,
 }: { vendor?: string; edit?: (dir: string) => void } = {}): Promise<Generated> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendor-native-'));
-  for (const entry of bundledSources) {
-    cpSync(path.join(projectRoot, entry), path.join(dir, entry), {
-      recursive: true,
-      filter: (source) => !/\.test\.tsx?$/.test(source),
-    });
-  }
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  edit?.(dir);
+  const dir = copyProject(edit);
 
   const env = nativeBuildEnv();
   if (vendor) env.VENDOR = vendor;
