@@ -5,7 +5,9 @@ import path from 'node:path';
 import { bundleVendorFile, chosenVendor, defaultVendorFile } from '../config/vendorFile';
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import lunaria from '../config/vendors/lunaria.json';
-import { checkAndroid, checkIos, linkedModules, modulePermissions } from './checkNative';
+import { checkAndroid } from './checkAndroid';
+import { checkIos } from './checkIos';
+import { linkedModules, modulePermissions } from './checkModules';
 import {
   generateOrClean,
   hermesBytecode,
@@ -107,6 +109,7 @@ const nandu: VendorRecord = {
   ...(lunaria as VendorRecord),
   servidor_url: 'https://portal.nandu-cafe.example',
   slug_vendedor: 'nandu',
+  whatsapp_numero: '34622333444',
   tiktok_usuario: '@nandu.cafe',
   color_primary: '#0b3d2e',
   color_secondary: '#d94f30',
