@@ -218,6 +218,10 @@ export type IosFacts = {
   arbitraryLoads: string[];
   pushEnvironment: string | undefined;
   merchants: string[];
+  /** The Xcode project's name, which is its main target's too. */
+  projectName: string;
+  /** The main target that Podfile.properties.json names for the modules' provider, if any. */
+  podfileMainTarget: string | undefined;
 };
 
 function resourceValue(resources: unknown, kind: string, name: string): string | undefined {
@@ -312,6 +316,12 @@ export function readIos(dir: string): IosFacts {
   const entitlements = entitlementsFiles.map((file) => readPlist(path.join(ios, file)));
 
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+  const podfileProperties = path.join(ios, 'Podfile.properties.json');
+  const targets = existsSync(podfileProperties)
+    ? (JSON.parse(readFileSync(podfileProperties, 'utf8')) as Record<string, unknown>)[
+        'expo.inlineModules.xcodeProjectTargets'
+      ]
+    : undefined;
   const urlTypes = Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : [];
   return {
     displayName: info.CFBundleDisplayName as string | undefined,
@@ -338,6 +348,11 @@ export function readIos(dir: string): IosFacts {
     merchants: [
       ...new Set(entitlements.flatMap((e) => strings(e['com.apple.developer.in-app-payments']))),
     ],
+    projectName: target,
+    podfileMainTarget:
+      typeof targets === 'string'
+        ? (JSON.parse(targets) as { mainTarget?: string }).mainTarget
+        : undefined,
   };
 }
 

@@ -6,6 +6,7 @@
  * from Android Studio, Xcode or `./gradlew assembleRelease` ships the record it was generated for.
  */
 import {
+  IOSConfig,
   withDangerousMod,
   withGradleProperties,
   withPodfileProperties,
@@ -52,6 +53,15 @@ const withVendorChoice: ConfigPlugin<{ slug: string }> = (config, { slug }) => {
   });
   return withPodfileProperties(config, (mod) => {
     mod.modResults[markerName] = slug;
+    // Expo names the main target here after the name with its XML escapes ("&amp;" for "&"),
+    // while the target itself is named after the name as it stands.
+    const targetsKey = 'expo.inlineModules.xcodeProjectTargets';
+    const targets = mod.modResults[targetsKey];
+    if (typeof targets === 'string') {
+      const parsed = JSON.parse(targets) as { mainTarget?: string };
+      parsed.mainTarget = IOSConfig.XcodeUtils.sanitizedName(mod.name);
+      mod.modResults[targetsKey] = JSON.stringify(parsed);
+    }
     return mod;
   });
 };
