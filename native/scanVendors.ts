@@ -223,25 +223,40 @@ export function scanFiles(
   base: string,
   own: Buffer[] = [],
 ): Find[] {
+  return targets
+    .flatMap(filesUnder)
+    .flatMap((file) => scanContent(path.relative(base, file), readFileSync(file), needles, own));
+}
+
+/** scanFiles for one file's bytes, named `file`. */
+export function scanContent(
+  file: string,
+  original: Buffer,
+  needles: Needle[],
+  own: Buffer[] = [],
+): Find[] {
   const found: Find[] = [];
-  for (const file of targets.flatMap(filesUnder)) {
-    const original = readFileSync(file);
-    const content = folded(original);
-    const seen = new Set<string>();
-    for (const needle of needles) {
-      if (seen.has(needle.label)) continue;
-      const at = foreignOccurrence(content, needle.bytes, own);
-      if (at === -1) continue;
-      seen.add(needle.label);
-      found.push({
-        file: path.relative(base, file),
-        label: needle.label,
-        form: needle.form,
-        context: surroundings(original, at, needle.bytes.length),
-      });
-    }
+  const content = folded(original);
+  const seen = new Set<string>();
+  for (const needle of needles) {
+    if (seen.has(needle.label)) continue;
+    const at = foreignOccurrence(content, needle.bytes, own);
+    if (at === -1) continue;
+    seen.add(needle.label);
+    found.push({
+      file,
+      label: needle.label,
+      form: needle.form,
+      context: surroundings(original, at, needle.bytes.length),
+    });
   }
   return found;
+}
+
+/** Whether `content` holds `value` in any of its forms. */
+export function holds(content: Buffer, value: string): boolean {
+  const lowered = folded(content);
+  return byteForms(value).some(({ bytes }) => lowered.indexOf(bytes) !== -1);
 }
 
 /** The folded byte forms of a vendor's own values, within which another's value is no find. */
@@ -250,8 +265,7 @@ export function ownForms(record: VendorRecord): Buffer[] {
 }
 
 function contains(file: string, value: string): boolean {
-  const content = folded(readFileSync(file));
-  return byteForms(value).some(({ bytes }) => content.indexOf(bytes) !== -1);
+  return holds(readFileSync(file), value);
 }
 
 /**
