@@ -275,13 +275,18 @@ function contains(file: string, value: string): boolean {
 async function exportWeb(vendor: string, outDir: string): Promise<void> {
   const copy = projectCopy(projectRoot);
   try {
-    await exportWebIn(copy, vendor, outDir);
+    await exportWebIn(copy, outDir, { VENDOR: vendor });
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
 }
 
-function exportWebIn(dir: string, vendor: string, outDir: string): Promise<void> {
+/** A release web export of the project in `dir`, in the native build's environment and `env`. */
+export function exportWebIn(
+  dir: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     // No --clear: the bundler's cache is the one the journeys' export has just filled, so a cache
     // key that forgot the vendor would show here as the other vendor's manifest.
@@ -290,7 +295,7 @@ function exportWebIn(dir: string, vendor: string, outDir: string): Promise<void>
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: dir,
-        env: { ...nativeBuildEnv(), VENDOR: vendor },
+        env: { ...nativeBuildEnv(), ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ensureWebBuild } from '../server/webBuild';
-import { copyProject, nativeBuildEnv, projectRoot, removeProjects } from './nativeProjects';
+import { copyProject, projectRoot, removeProjects } from './nativeProjects';
+import { exportWebIn } from './scanVendors';
 
 // Three web exports on a busy machine.
 jest.setTimeout(300_000);
@@ -19,21 +19,6 @@ const holding = (dir: string, text: string) =>
   filesUnder(dir)
     .filter((file) => readFileSync(file).includes(Buffer.from(text)))
     .map((file) => path.relative(dir, file));
-
-function exportWeb(dir: string, outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // No --clear: the two exports share the machine's one cache folder, as two builds would.
-    const child = spawn(
-      path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: dir, env: { ...nativeBuildEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(output))));
-  });
-}
 
 describe('web exports made on one machine', () => {
   let project: string;
@@ -64,9 +49,10 @@ describe('web exports made on one machine', () => {
     });
     await Promise.all([
       (async () => {
-        // One after the other, so the second finds the first's work in the cache.
-        await exportWeb(project, path.join(project, 'out-a'), local(origins[0]));
-        await exportWeb(project, path.join(project, 'out-b'), local(origins[1]));
+        // One after the other, with the machine's one cache folder and no --clear, so the second
+        // finds the first's work in the cache.
+        await exportWebIn(project, path.join(project, 'out-a'), local(origins[0]));
+        await exportWebIn(project, path.join(project, 'out-b'), local(origins[1]));
       })(),
       ensureWebBuild({
         origin: origins[0],
