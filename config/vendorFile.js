@@ -96,14 +96,21 @@ function nativeVendor(root = projectRoot, { strict = true } = {}) {
   return slugs[0];
 }
 
-function recordFileFor(slug, source) {
+/**
+ * @param {string} slug
+ * @param {string} source
+ * @param {string} [root] the project whose records are looked in first
+ */
+function recordFileFor(slug, source, root = projectRoot) {
   if (!slugForm.test(slug)) {
     throw new VendorError(
       `${source}="${slug}" no es el slug de un vendedor: solo letras minúsculas y cifras, empezando por una letra.`,
     );
   }
-  const file = path.join(__dirname, 'vendors', `${slug}.json`);
-  if (existsSync(file)) return file;
+  const file = [root, projectRoot]
+    .map((dir) => path.join(dir, 'config', 'vendors', `${slug}.json`))
+    .find((candidate) => existsSync(candidate));
+  if (file) return file;
   if (defaultSlug() === slug) return defaultVendorFile;
   throw new VendorError(`${source}="${slug}": no hay registro en config/vendors/${slug}.json.`);
 }
@@ -120,7 +127,7 @@ function recordFileFor(slug, source) {
 function chosenVendor(env = process.env, root = projectRoot) {
   const given = env.VENDOR;
   if (given !== undefined && given !== '') {
-    return { file: recordFileFor(given, 'VENDOR'), slug: given, why: `VENDOR=${given}` };
+    return { file: recordFileFor(given, 'VENDOR', root), slug: given, why: `VENDOR=${given}` };
   }
   // Prebuild reads the configuration again once it has written projects that do not say yet;
   // the bundler, which must know, holds them to it (bundleVendorFile).
@@ -128,7 +135,7 @@ function chosenVendor(env = process.env, root = projectRoot) {
   const native = nativeVendor(root, { strict: false });
   if (native !== undefined) {
     return {
-      file: recordFileFor(native, `${markerName} de los proyectos nativos`),
+      file: recordFileFor(native, `${markerName} de los proyectos nativos`, root),
       slug: native,
       why: `sin VENDOR, el de los proyectos nativos de este proyecto (${projects.map((p) => p.file).join(', ')})`,
     };

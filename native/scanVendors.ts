@@ -18,6 +18,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } fr
 import os from 'node:os';
 import path from 'node:path';
 
+import { IOSConfig } from 'expo/config-plugins';
+
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import { ensureWebBuild, journeyOrigin, projectCopy } from '../server/webBuild';
 import { vendorChoices, vendorEnv } from './checkNative';
@@ -35,11 +37,8 @@ type Needle = { label: string; bytes: Buffer; form: string };
 /** The values that name a vendor, each by what it is. */
 export function identifyingValues(record: VendorRecord): { label: string; value: string }[] {
   const spaceless = record.app_name.replace(/\s+/g, '');
-  // Xcode's project and target are named after the app's name in ASCII letters and digits.
-  const target = record.app_name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9]/g, '');
+  // Xcode's project and target, named after the app's name as prebuild names them.
+  const target = IOSConfig.XcodeUtils.sanitizedName(record.app_name);
   return [
     { label: 'app_name', value: record.app_name },
     ...(spaceless !== record.app_name

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { chosenVendor } from '../config/vendorFile';
-import { loadVendorRecord } from '../config/vendorRecord';
+import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
+import lunaria from '../config/vendors/lunaria.json';
 import { vendorEnv } from './checkNative';
 import {
   copyProject,
@@ -15,7 +16,21 @@ import {
   readIos,
   removeProjects,
 } from './nativeProjects';
+import { machinePathNeedles, needlesFor, ownForms, scanFiles } from './scanVendors';
 import { packTemplate, templatePackage } from './template';
+
+// A vendor whose record is not in the repository.
+const nandu: VendorRecord = {
+  ...(lunaria as VendorRecord),
+  servidor_url: 'https://portal.nandu-cafe.example',
+  slug_vendedor: 'nandu',
+  whatsapp_numero: '34622333444',
+  tiktok_usuario: '@nandu.cafe',
+  app_name: 'Ñandú Café',
+  stripe_publishable_key: `pk_live_51Nandu${'7'.repeat(92)}`,
+  comunidad_url: 'https://chat.whatsapp.com/NanduComunidad',
+  merchant_identifier: 'merchant.com.nandu',
+};
 
 // Three prebuilds in one copy of the project, on a busy machine.
 jest.setTimeout(300_000);
@@ -49,11 +64,14 @@ describe('one checkout that builds one vendor after another', () => {
   let second: { code: number; output: string };
 
   beforeAll(async () => {
-    dir = copyProject();
-    // The README's command, twice: the default vendor, then another one over its projects.
+    // A vendor whose record the repository has never seen, dropped in beside the others.
+    dir = copyProject((copy) =>
+      writeFileSync(path.join(copy, 'config', 'vendors', 'nandu.json'), JSON.stringify(nandu)),
+    );
+    // The README's command, twice: the default vendor, then the new one over its projects.
     first = await inDir(dir, 'npm', ['run', 'prebuild:native', '--', '--no-install']);
     second = await inDir(dir, 'npm', ['run', 'prebuild:native', '--', '--no-install'], {
-      VENDOR: 'lunaria',
+      VENDOR: 'nandu',
     });
   });
   afterAll(() => dir && removeProjects(dir));
@@ -69,13 +87,25 @@ describe('one checkout that builds one vendor after another', () => {
       iosProject: readdirSync(path.join(dir, 'ios')).filter((name) => name.endsWith('.xcodeproj')),
       vendors: [android.vendor, ios.vendor],
     }).toEqual({
-      androidSchemes: ['lunaria'],
-      iosSchemes: ['com.lunaria.app', 'lunaria'],
-      merchants: ['merchant.com.lunaria'],
-      iosProject: ['LunariaModa.xcodeproj'],
-      vendors: ['lunaria', 'lunaria'],
+      androidSchemes: ['nandu'],
+      iosSchemes: ['com.nandu.app', 'nandu'],
+      merchants: ['merchant.com.nandu'],
+      // Prebuild drops the letters outside ASCII from the project's name.
+      iosProject: ['andCaf.xcodeproj'],
+      vendors: ['nandu', 'nandu'],
     });
     expect(second.output).toContain('Se generan desde cero');
+    // Nothing of the vendors the checkout knows, nor of this machine, in any file of the projects.
+    const needles = [
+      ...needlesFor([
+        loadVendorRecord({ VENDOR: 'corvastel' }),
+        loadVendorRecord({ VENDOR: 'lunaria' }),
+      ]),
+      ...machinePathNeedles([projectRoot, dir]),
+    ];
+    expect(
+      scanFiles([path.join(dir, 'android'), path.join(dir, 'ios')], needles, dir, ownForms(nandu)),
+    ).toEqual([]);
   });
 
   it("refuses a bare prebuild over another vendor's projects, naming both and the clean command", async () => {
@@ -88,7 +118,7 @@ describe('one checkout that builds one vendor after another', () => {
     );
     expect(code).not.toBe(0);
     expect(output).toContain(
-      'Los proyectos nativos de este proyecto son de "lunaria" y se están generando para "corvastel"',
+      'Los proyectos nativos de este proyecto son de "nandu" y se están generando para "corvastel"',
     );
     expect(output).toContain('VENDOR=corvastel npm run prebuild:native -- --clean');
     expect((await readAndroid(dir)).schemes).not.toContain('corvastel');
@@ -110,12 +140,20 @@ describe('one checkout that builds one vendor after another', () => {
       });
       expect(refused.code).not.toBe(0);
       expect(refused.output).toContain(
-        'VENDOR="corvastel" no es el vendedor de los proyectos nativos de este proyecto ("lunaria"',
+        'VENDOR="corvastel" no es el vendedor de los proyectos nativos de este proyecto ("nandu"',
       );
       const embedded = await inDir(dir, process.execPath, [script, dir, out]);
       expect(embedded).toMatchObject({ code: 0 });
       const config = readFileSync(path.join(out, 'app.config'), 'utf8');
-      expect(JSON.parse(config)).toMatchObject({ slug: 'lunaria', name: 'Lunaria Moda' });
+      expect(JSON.parse(config)).toMatchObject({ slug: 'nandu', name: 'Ñandú Café' });
+      expect(
+        scanFiles(
+          [out],
+          needlesFor([loadVendorRecord({ VENDOR: 'lunaria' })]),
+          out,
+          ownForms(nandu),
+        ),
+      ).toEqual([]);
       // Nothing of the machine that built it: not the checkout, not its temporary folders.
       for (const machinePath of [dir, projectRoot, os.tmpdir()]) {
         expect(config).not.toContain(machinePath);
@@ -127,8 +165,8 @@ describe('one checkout that builds one vendor after another', () => {
 
   it('says which vendor each command chooses and why', () => {
     expect(chosenVendor({}, dir)).toMatchObject({
-      slug: 'lunaria',
-      why: expect.stringContaining('el de los proyectos nativos de este proyecto'),
+      slug: 'nandu',
+      why: 'sin VENDOR, el de los proyectos nativos de este proyecto (android/gradle.properties, ios/Podfile.properties.json)',
     });
     expect(chosenVendor({ VENDOR: 'lunaria' }, dir).why).toBe('VENDOR=lunaria');
     // The commands that go through every record build the default one as the default.
