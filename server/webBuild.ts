@@ -182,7 +182,11 @@ export async function ensureWebBuild({
   env?: Readonly<Record<string, string | undefined>>;
 }): Promise<string> {
   const chosen = record
-    ? { file: record, slug: recordSlug(record), why: `el registro ${record}` }
+    ? {
+        file: record,
+        slug: recordSlug(record),
+        why: `el registro ${path.relative(sources, record)}`,
+      }
     : chosenVendor(env, sources);
   const { slug_vendedor: slug, app_name: name } = JSON.parse(readFileSync(chosen.file, 'utf8')) as {
     slug_vendedor: string;
