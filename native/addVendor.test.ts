@@ -3,7 +3,7 @@ import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import lunaria from '../config/vendors/lunaria.json';
+import { nandu } from '../testing/nanduVendor';
 import { checkProfiles, type EasJson } from './checkProfiles';
 import { copyProject, nativeBuildEnv, projectRoot, removeProjects } from './nativeProjects';
 
@@ -22,14 +22,6 @@ async function addVendor(dir: string, slug: string): Promise<{ code: number; out
     return { code: failed.code, output: failed.stdout + failed.stderr };
   }
 }
-
-const nandu = {
-  ...lunaria,
-  servidor_url: 'https://portal.nandu.example',
-  slug_vendedor: 'nandu',
-  app_name: 'Ñandú Café',
-  merchant_identifier: 'merchant.com.nandu',
-};
 
 describe('adding a vendor', () => {
   let dir: string;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { chosenVendor } from '../config/vendorFile';
-import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
-import lunaria from '../config/vendors/lunaria.json';
+import { loadVendorRecord } from '../config/vendorRecord';
+import { nandu } from '../testing/nanduVendor';
 import { vendorEnv } from './checkNative';
 import {
   copyProject,
@@ -18,19 +18,6 @@ import {
 } from './nativeProjects';
 import { machinePathNeedles, needlesFor, ownForms, scanFiles } from './scanVendors';
 import { packTemplate, templatePackage } from './template';
-
-// A vendor whose record is not in the repository.
-const nandu: VendorRecord = {
-  ...(lunaria as VendorRecord),
-  servidor_url: 'https://portal.nandu-cafe.example',
-  slug_vendedor: 'nandu',
-  whatsapp_numero: '34622333444',
-  tiktok_usuario: '@nandu.cafe',
-  app_name: 'Ñandú Café',
-  stripe_publishable_key: `pk_live_51Nandu${'7'.repeat(92)}`,
-  comunidad_url: 'https://chat.whatsapp.com/NanduComunidad',
-  merchant_identifier: 'merchant.com.nandu',
-};
 
 // Three prebuilds in one copy of the project, on a busy machine.
 jest.setTimeout(300_000);
