@@ -1,11 +1,13 @@
 // Expo compiles this file alone; its TypeScript imports need tsx's loader.
 import 'tsx/cjs';
 
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { androidPermissions, blockedAndroidPermissions } from './config/androidPermissions';
 import release from './config/release.json';
-import { VendorError } from './config/vendorFile';
+import { bundleVendorFile, isPrebuild, VendorError } from './config/vendorFile';
 import { checkServidorOverride, loadVendorRecord } from './config/vendorRecord';
 import { iosPrivacyManifest } from './native/privacyManifest';
 import { vendorPictures } from './native/vendorPictures';
@@ -24,10 +26,21 @@ function vendorConfig(): ExpoConfig {
       'Esta compilación en EAS no elige vendedor: usa un perfil <slug>-development, <slug>-preview o <slug>-production de eas.json, que pone VENDOR.',
     );
   }
+  // The configuration that a native build embeds in the app (expo-constants' step, which a debug
+  // build runs without bundling) follows the native projects as the bundler does; only prebuild,
+  // which writes them anew, may choose another vendor.
+  if (!isPrebuild()) bundleVendorFile();
   const { record: vendor, file } = loadVendorRecord();
   const override = checkServidorOverride();
   if (override) throw new VendorError(override);
-  const pictures = vendorPictures(vendor, file).files;
+  // Relative to the project, as Expo resolves them: the configuration is embedded in the apps and
+  // the web manifest, which must not carry the paths of the machine that built them.
+  const pictures = Object.fromEntries(
+    Object.entries(vendorPictures(vendor, file).files).map(([name, picture]) => [
+      name,
+      `./${path.relative(__dirname, picture).split(path.sep).join('/')}`,
+    ]),
+  ) as ReturnType<typeof vendorPictures>['files'];
 
   const appId = `com.${vendor.slug_vendedor}.app`;
   return {

@@ -2,6 +2,7 @@
 // projects generated for a vendor, choose another (config/vendorFile.js).
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,14 +12,24 @@ const config = getDefaultConfig(__dirname);
 const chosen = bundleVendorFile();
 
 // Transforms inline what the app's configuration says (the web manifest the version line reads)
-// without the vendor in their cache key, so a cache shared by two vendors' builds would hand one
-// vendor's code to the other. The chosen record's name and content make the key.
+// and the EXPO_PUBLIC_* variables (the portal override) without them in their cache key, so a
+// cache shared by two builds on one machine would hand one build's values to the other. Every
+// input a bundle inlines makes the key: the chosen record, the release's version and every
+// EXPO_PUBLIC_* variable (the others that the app's configuration reads only stop a build).
 const record = readFileSync(chosen);
+const inlined = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
 config.cacheVersion = [
   config.cacheVersion,
   'vendor',
   JSON.parse(record.toString('utf8')).slug_vendedor,
-  createHash('sha256').update(record).digest('hex'),
+  createHash('sha256')
+    .update(record)
+    .update(readFileSync(path.join(__dirname, 'config', 'release.json')))
+    .update(JSON.stringify(inlined))
+    .digest('hex'),
 ].join(' ');
 
 if (chosen !== defaultVendorFile) {

@@ -67,8 +67,10 @@ function nativeProjectVendors(root = projectRoot) {
   return found;
 }
 
-const regenerate =
-  'genera los proyectos nativos de nuevo con VENDOR=<slug> npx expo prebuild --clean';
+// Through the project's own script, which generates from the installed SDK's template; a bare
+// `npx expo prebuild --clean` would take the next SDK's.
+const cleanCommand = (slug = '<slug>') => `VENDOR=${slug} npm run prebuild:native -- --clean`;
+const regenerate = `genera los proyectos nativos de nuevo con ${cleanCommand()}`;
 
 /**
  * The one vendor that the native projects in `root` were generated for, or undefined when there
@@ -94,14 +96,21 @@ function nativeVendor(root = projectRoot, { strict = true } = {}) {
   return slugs[0];
 }
 
-function recordFileFor(slug, source) {
+/**
+ * @param {string} slug
+ * @param {string} source
+ * @param {string} [root] the project whose records are looked in first
+ */
+function recordFileFor(slug, source, root = projectRoot) {
   if (!slugForm.test(slug)) {
     throw new VendorError(
       `${source}="${slug}" no es el slug de un vendedor: solo letras minúsculas y cifras, empezando por una letra.`,
     );
   }
-  const file = path.join(__dirname, 'vendors', `${slug}.json`);
-  if (existsSync(file)) return file;
+  const file = [root, projectRoot]
+    .map((dir) => path.join(dir, 'config', 'vendors', `${slug}.json`))
+    .find((candidate) => existsSync(candidate));
+  if (file) return file;
   if (defaultSlug() === slug) return defaultVendorFile;
   throw new VendorError(`${source}="${slug}": no hay registro en config/vendors/${slug}.json.`);
 }
@@ -109,23 +118,33 @@ function recordFileFor(slug, source) {
 /**
  * The chosen vendor: VENDOR when it is given (`expo prebuild` chooses that way), else the native
  * projects' vendor, else the default record. `slug` is undefined for the default chosen by
- * nobody. Throws, in Spanish, when the choice names no record or the native projects cannot tell.
+ * nobody; `why` says, in Spanish, what chose it. Throws, in Spanish, when the choice names no
+ * record or the native projects cannot tell.
  * @param {Readonly<Record<string, string | undefined>>} [env]
  * @param {string} [root]
- * @returns {{ file: string, slug: string | undefined }}
+ * @returns {{ file: string, slug: string | undefined, why: string }}
  */
 function chosenVendor(env = process.env, root = projectRoot) {
   const given = env.VENDOR;
   if (given !== undefined && given !== '') {
-    return { file: recordFileFor(given, 'VENDOR'), slug: given };
+    return { file: recordFileFor(given, 'VENDOR', root), slug: given, why: `VENDOR=${given}` };
   }
   // Prebuild reads the configuration again once it has written projects that do not say yet;
   // the bundler, which must know, holds them to it (bundleVendorFile).
+  const projects = nativeProjectVendors(root).filter((p) => p.slug !== undefined);
   const native = nativeVendor(root, { strict: false });
   if (native !== undefined) {
-    return { file: recordFileFor(native, `${markerName} de los proyectos nativos`), slug: native };
+    return {
+      file: recordFileFor(native, `${markerName} de los proyectos nativos`, root),
+      slug: native,
+      why: `sin VENDOR, el de los proyectos nativos de este proyecto (${projects.map((p) => p.file).join(', ')})`,
+    };
   }
-  return { file: defaultVendorFile, slug: undefined };
+  return {
+    file: defaultVendorFile,
+    slug: undefined,
+    why: 'sin VENDOR ni proyectos nativos, el registro por defecto',
+  };
 }
 
 /**
@@ -138,9 +157,10 @@ function vendorRecordFile(env = process.env, root = projectRoot) {
 }
 
 /**
- * The record that a bundle compiles in. A bundle is what the native projects ship, so a VENDOR
- * that disagrees with the vendor they were generated for stops it rather than put one vendor's
- * record into another vendor's app.
+ * The record that a bundle, or the app configuration embedded in a native build, compiles in.
+ * Both are what the native projects ship, so a VENDOR that disagrees with the vendor they were
+ * generated for stops the step rather than put one vendor's record into another vendor's app.
+ * Only prebuild, which writes the projects anew, may choose another vendor.
  * @param {Readonly<Record<string, string | undefined>>} [env]
  * @param {string} [root]
  */
@@ -149,10 +169,31 @@ function bundleVendorFile(env = process.env, root = projectRoot) {
   const native = nativeVendor(root);
   if (native !== undefined && chosen.slug !== native) {
     throw new VendorError(
-      `VENDOR="${chosen.slug}" no es el vendedor de los proyectos nativos de este proyecto ("${native}", generados con expo prebuild): empaqueta sin VENDOR o con VENDOR=${native}, o ${regenerate}.`,
+      `VENDOR="${chosen.slug}" no es el vendedor de los proyectos nativos de este proyecto ("${native}", generados con expo prebuild): compila sin VENDOR o con VENDOR=${native}, o ${regenerate}.`,
     );
   }
   return chosen.file;
+}
+
+/**
+ * Whether this process is `expo prebuild`, the one step that may generate the projects for
+ * another vendor than the one they hold (its config plugin then refuses to write over them).
+ * @param {readonly string[]} [argv]
+ */
+function isPrebuild(argv = process.argv) {
+  return argv.slice(2).find((arg) => !arg.startsWith('-')) === 'prebuild';
+}
+
+/**
+ * The refusal of a prebuild that would write `slug`'s values into projects generated for
+ * `existing`, keeping the other vendor's scheme, merchant and project name beside them.
+ * @param {string} existing
+ * @param {string} slug
+ */
+function otherVendorsProjects(existing, slug) {
+  return new VendorError(
+    `Los proyectos nativos de este proyecto son de "${existing}" y se están generando para "${slug}": prebuild sin --clean dejaría los valores de "${existing}" (esquema de URL, comerciante de Apple Pay, nombre del proyecto de iOS) junto a los de "${slug}". Genéralos desde cero con ${cleanCommand(slug)}.`,
+  );
 }
 
 function defaultSlug() {
@@ -167,9 +208,13 @@ module.exports = {
   VendorError,
   bundleVendorFile,
   chosenVendor,
+  cleanCommand,
+  defaultSlug,
   defaultVendorFile,
   markerName,
   nativeProjectVendors,
   nativeVendor,
+  otherVendorsProjects,
+  isPrebuild,
   vendorRecordFile,
 };

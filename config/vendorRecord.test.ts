@@ -42,8 +42,6 @@ describe('the vendor record check', () => {
     ['app_name', ' Corvastel'],
     ['app_name', ''],
     ['app_name', 'Moda y Complementos Lunaria Sur'],
-    ['stripe_publishable_key', 'pk_test_' + 'x'.repeat(99)],
-    ['stripe_publishable_key', defaultRecord.stripe_publishable_key.slice(1)],
     ['comunidad_url', 'chat.whatsapp.com/Comunidad'],
     ['merchant_identifier', 'com.corvastel'],
     ['tiktok_origen', 'https://www.tiktok.com/'],
@@ -56,6 +54,15 @@ describe('the vendor record check', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0].startsWith(`${member}: debe ser `)).toBe(true);
     expect(problems[0].endsWith(`, y es ${JSON.stringify(value)}`)).toBe(true);
+  });
+
+  it.each([
+    ['of the wrong length', defaultRecord.stripe_publishable_key.slice(1), 106],
+    ['of test mode', 'pk_test_' + 'x'.repeat(99), 107],
+  ])('names a publishable key %s, and how long it is', (_name, value, length) => {
+    expect(checkVendorRecord({ ...defaultRecord, stripe_publishable_key: value })).toEqual([
+      `stripe_publishable_key: debe ser la clave publicable de Stripe en modo live: "pk_live_" y 107 caracteres en total, y es ${JSON.stringify(value)} (${length} caracteres)`,
+    ]);
   });
 
   it("takes the push service's project identifier, and a record without it", () => {

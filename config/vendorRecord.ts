@@ -31,7 +31,8 @@ const reservedWords = [
   ...['as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when'],
 ];
 
-type Member = { schema: TSchema; form: string; optional?: true };
+// `counted`: a text whose length is part of its form, so a wrong one says how long it is.
+type Member = { schema: TSchema; form: string; optional?: true; counted?: true };
 
 // Each member with the form the app relies on, and the words that name that form when it is wrong.
 const members = {
@@ -76,6 +77,7 @@ const members = {
   stripe_publishable_key: {
     schema: Type.String({ pattern: '^pk_live_[A-Za-z0-9]{99}$' }),
     form: 'la clave publicable de Stripe en modo live: "pk_live_" y 107 caracteres en total',
+    counted: true,
   },
   comunidad_url: {
     schema: Type.String({ pattern: httpsLink }),
@@ -147,7 +149,10 @@ export function checkVendorRecord(record: unknown): string[] {
     if (!(name in given)) {
       if (!member.optional) problems.push(`${name}: falta; debe ser ${member.form}`);
     } else if (!Value.Check(member.schema, given[name])) {
-      problems.push(`${name}: debe ser ${member.form}, y es ${shown(given[name])}`);
+      const value = given[name];
+      const length =
+        member.counted && typeof value === 'string' ? ` (${[...value].length} caracteres)` : '';
+      problems.push(`${name}: debe ser ${member.form}, y es ${shown(value)}${length}`);
     }
   }
   for (const name of Object.keys(given)) {

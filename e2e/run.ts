@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { chosenVendor, defaultSlug, defaultVendorFile } from '../config/vendorFile';
 import { startPortal, type RunningPortal, type StartOptions } from '../server/main';
 import { ensureWebBuild, journeyOrigin } from '../server/webBuild';
 import { findChromium } from './browser';
@@ -18,6 +19,14 @@ const otherVendorJourney = 'brand.e2e.ts';
 
 async function main(): Promise<number> {
   findChromium(); // fail early, with the reason, before the build
+  // The journeys read the default vendor's texts; a checkout holding another vendor's native
+  // projects chooses that vendor when VENDOR is not given.
+  const vendor = chosenVendor();
+  if (vendor.file !== defaultVendorFile) {
+    throw new Error(
+      `Los recorridos son del vendedor por defecto (config/vendor.json), y este proyecto elige "${vendor.slug}" (${vendor.why}): ejecútalos con VENDOR=${defaultSlug()}.`,
+    );
+  }
   const origin = journeyOrigin();
   const port = Number(new URL(origin).port);
   const webRoot = await ensureWebBuild({ origin });

@@ -4,17 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import {
-  checkModules,
-  checkVendor,
-  iosPackageDirs,
-  linkedModules,
-  mergedPermissions,
-  modulePermissions,
-  type Row,
-} from './checkNative';
+import { loadVendorRecord } from '../config/vendorRecord';
+import { mergedPermissions } from './checkAndroid';
+import { checkModules, iosPackageDirs, linkedModules, modulePermissions } from './checkModules';
+import { checkVendor } from './checkNative';
 import { modulesApis } from './checkPrivacy';
-import { projectRoot } from './nativeProjects';
+import { checkIos } from './checkIos';
+import { generateOrClean, projectRoot, readIos, removeProjects } from './nativeProjects';
+import type { Row } from './row';
 
 // Each case generates both native projects in a copy of the project (a few seconds each).
 jest.setTimeout(120_000);
@@ -35,6 +32,8 @@ function editFile(dir: string, file: string, from: string | RegExp, to: string):
   if (changed === text) throw new Error(`${file}: nothing to change`);
   writeFileSync(full, changed);
 }
+
+const vendor = { ...loadVendorRecord({ VENDOR: 'corvastel' }).record, app_name: 'Hijos & Co SL' };
 
 let modules: { asked: string[] }[];
 let iosApis: ReturnType<typeof modulesApis>;
@@ -87,6 +86,29 @@ describe('the native check on a changed configuration', () => {
         /^iOS: comerciante de Apple Pay: merchant.com.corvastel; se esperaba merchant.com.lunaria/,
       ),
     ]);
+  });
+
+  it('names one main target on iOS for a name with "&"', async () => {
+    const { dir } = await generateOrClean({
+      edit: (copy) =>
+        editFile(
+          copy,
+          'config/vendor.json',
+          '"app_name": "Corvastel"',
+          '"app_name": "Hijos & Co SL"',
+        ),
+    });
+    try {
+      const facts = readIos(dir);
+      expect([facts.projectName, facts.podfileMainTarget]).toEqual(['HijosCoSL', 'HijosCoSL']);
+      expect(failing(checkIos({ ...facts, podfileMainTarget: 'HijosampCoSL' }, vendor))).toEqual([
+        expect.stringMatching(
+          /^iOS: destino principal: HijosCoSL\.xcodeproj; Podfile\.properties\.json nombra "HijosampCoSL"/,
+        ),
+      ]);
+    } finally {
+      removeProjects(dir);
+    }
   });
 
   it("finds another vendor's URL scheme next to the vendor's own", async () => {

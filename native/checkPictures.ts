@@ -12,7 +12,7 @@ import sharp from 'sharp';
 
 import type { VendorRecord } from '../config/vendorRecord';
 
-import type { Row } from './checkNative';
+import type { Row } from './row';
 import type { PictureName } from './vendorPictures';
 
 /**

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
-import type { Row } from './checkNative';
+import type { Row } from './row';
 import { gradleBlock } from './withReleaseSigning';
 
 export type Release = { version: string; build: number };

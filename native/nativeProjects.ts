@@ -67,6 +67,23 @@ export function nativeBuildEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/**
+ * A copy of what the native builds read (no native projects, no tests), with `edit` applied to
+ * it, in a temporary folder that names no vendor. The caller removes it.
+ */
+export function copyProject(edit?: (dir: string) => void): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendor-native-'));
+  for (const entry of bundledSources) {
+    cpSync(path.join(projectRoot, entry), path.join(dir, entry), {
+      recursive: true,
+      filter: (source) => !/\.test\.tsx?$/.test(source),
+    });
+  }
+  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  edit?.(dir);
+  return dir;
+}
+
 export type Generated = { dir: string; warnings: string[]; output: string };
 
 /**
@@ -79,15 +96,7 @@ export async function generateProjects({
   vendor,
   edit,
 }: { vendor?: string; edit?: (dir: string) => void } = {}): Promise<Generated> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vendor-native-'));
-  for (const entry of bundledSources) {
-    cpSync(path.join(projectRoot, entry), path.join(dir, entry), {
-      recursive: true,
-      filter: (source) => !/\.test\.tsx?$/.test(source),
-    });
-  }
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  edit?.(dir);
+  const dir = copyProject(edit);
 
   const env = nativeBuildEnv();
   if (vendor) env.VENDOR = vendor;
@@ -209,6 +218,10 @@ export type IosFacts = {
   arbitraryLoads: string[];
   pushEnvironment: string | undefined;
   merchants: string[];
+  /** The Xcode project's name, which is its main target's too. */
+  projectName: string;
+  /** The main target that Podfile.properties.json names for the modules' provider, if any. */
+  podfileMainTarget: string | undefined;
 };
 
 function resourceValue(resources: unknown, kind: string, name: string): string | undefined {
@@ -303,6 +316,12 @@ export function readIos(dir: string): IosFacts {
   const entitlements = entitlementsFiles.map((file) => readPlist(path.join(ios, file)));
 
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+  const podfileProperties = path.join(ios, 'Podfile.properties.json');
+  const targets = existsSync(podfileProperties)
+    ? (JSON.parse(readFileSync(podfileProperties, 'utf8')) as Record<string, unknown>)[
+        'expo.inlineModules.xcodeProjectTargets'
+      ]
+    : undefined;
   const urlTypes = Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : [];
   return {
     displayName: info.CFBundleDisplayName as string | undefined,
@@ -329,6 +348,11 @@ export function readIos(dir: string): IosFacts {
     merchants: [
       ...new Set(entitlements.flatMap((e) => strings(e['com.apple.developer.in-app-payments']))),
     ],
+    projectName: target,
+    podfileMainTarget:
+      typeof targets === 'string'
+        ? (JSON.parse(targets) as { mainTarget?: string }).mainTarget
+        : undefined,
   };
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { loadVendorRecord } from '../config/vendorRecord';
 
 import { raised } from './bumpVersion';
-import { vendorChoices } from './checkNative';
+import { vendorChoices, vendorEnv } from './checkNative';
+import { checkProfiles, resolvedProfile, withVendorProfiles, type EasJson } from './checkProfiles';
 import { releaseSigning } from './checkRelease';
 import { templateTarball } from './template';
 import { signReleaseWithOwnKey } from './withReleaseSigning';
@@ -54,36 +55,43 @@ describe('the release signing of the Android project', () => {
   });
 });
 
-type Profile = { extends?: string; env?: Record<string, string>; prebuildCommand?: string };
-
 describe('the store build profiles', () => {
-  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as EasJson & {
     cli: { appVersionSource: string };
-    build: Record<string, Profile>;
-  };
-  const resolved = (name: string): Profile => {
-    const profile = eas.build[name];
-    if (!profile) throw new Error(`no profile ${name}`);
-    const base = profile.extends ? resolved(profile.extends) : {};
-    return { ...base, ...profile, env: { ...base.env, ...profile.env } };
   };
 
   it('give every record under config/ its development, preview and production build', () => {
-    for (const choice of vendorChoices()) {
-      const slug = loadVendorRecord(choice ? { VENDOR: choice } : {}).record.slug_vendedor;
-      for (const kind of ['development', 'preview', 'production']) {
-        const profile = resolved(`${slug}-${kind}`);
-        expect({
-          kind,
-          extends: eas.build[`${slug}-${kind}`].extends,
-          vendor: profile.env?.VENDOR,
-        }).toEqual({
-          kind,
-          extends: kind,
-          vendor: slug,
-        });
-      }
-    }
+    const slugs = vendorChoices().map(
+      (choice) => loadVendorRecord(vendorEnv(choice)).record.slug_vendedor,
+    );
+    expect(checkProfiles(eas, slugs).filter((r) => !r.ok)).toEqual([]);
+  });
+
+  it('are held by the native check: a vendor left out or built as another', () => {
+    const { 'lunaria-preview': _dropped, ...build } = eas.build;
+    const broken = {
+      ...eas,
+      build: {
+        ...build,
+        'lunaria-production': { extends: 'production', env: { VENDOR: 'corvastel' } },
+      },
+    };
+    expect(checkProfiles(broken, ['corvastel', 'lunaria', 'nandu']).filter((r) => !r.ok)).toEqual([
+      expect.objectContaining({
+        label: 'eas.json: perfiles de lunaria',
+        detail: expect.stringMatching(
+          /^falta lunaria-preview; lunaria-production pone VENDOR=corvastel; se esperaba/,
+        ),
+      }),
+      expect.objectContaining({
+        detail: expect.stringContaining(
+          'falta nandu-development; falta nandu-preview; falta nandu-production',
+        ),
+      }),
+    ]);
+    // What vendor:add writes puts it right.
+    const mended = withVendorProfiles(withVendorProfiles(broken, 'lunaria'), 'nandu');
+    expect(checkProfiles(mended, ['corvastel', 'lunaria', 'nandu']).every((r) => r.ok)).toBe(true);
   });
 
   it('take the versions from the project and the native projects from the installed template', () => {
@@ -95,7 +103,7 @@ describe('the store build profiles', () => {
       }
     ).scripts;
     for (const kind of ['development', 'preview', 'production']) {
-      expect(resolved(kind).prebuildCommand).toBe(`prebuild --template ${tarball}`);
+      expect(resolvedProfile(eas, kind)?.prebuildCommand).toBe(`prebuild --template ${tarball}`);
     }
     // The build service packs the template after installing, before its prebuild.
     expect(scripts['eas-build-post-install']).toBe('tsx native/template.ts');

@@ -15,11 +15,14 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { IOSConfig } from 'expo/config-plugins';
+
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
-import { ensureWebBuild, journeyOrigin } from '../server/webBuild';
-import { vendorChoices } from './checkNative';
+import { ensureWebBuild, journeyOrigin, projectCopy } from '../server/webBuild';
+import { vendorChoices, vendorEnv } from './checkNative';
 import {
   generateOrClean,
   hermesBytecode,
@@ -33,53 +36,123 @@ type Needle = { label: string; bytes: Buffer; form: string };
 
 /** The values that name a vendor, each by what it is. */
 export function identifyingValues(record: VendorRecord): { label: string; value: string }[] {
+  const spaceless = record.app_name.replace(/\s+/g, '');
+  // Xcode's project and target, named after the app's name as prebuild names them.
+  const target = IOSConfig.XcodeUtils.sanitizedName(record.app_name);
   return [
     { label: 'app_name', value: record.app_name },
+    ...(spaceless !== record.app_name
+      ? [{ label: 'app_name sin espacios', value: spaceless }]
+      : []),
+    ...(target !== spaceless && target.length >= 3
+      ? [{ label: 'app_name como proyecto de Xcode', value: target }]
+      : []),
     { label: 'slug_vendedor', value: record.slug_vendedor },
     { label: 'id de la app', value: `com.${record.slug_vendedor}.app` },
     { label: 'host del portal', value: new URL(record.servidor_url).host },
     { label: 'clave publicable', value: record.stripe_publishable_key },
     { label: 'merchant_identifier', value: record.merchant_identifier },
     { label: 'comunidad_url', value: record.comunidad_url },
+    { label: 'whatsapp_numero', value: record.whatsapp_numero },
+    { label: 'tiktok_usuario', value: record.tiktok_usuario },
+    ...(record.eas_project_id ? [{ label: 'eas_project_id', value: record.eas_project_id }] : []),
   ];
 }
 
+const hex = (code: number, width: number) => code.toString(16).padStart(width, '0');
+
+// Each UTF-16 unit of a letter outside ASCII, as a JavaScript string literal writes it: a letter
+// outside the Basic Multilingual Plane becomes a surrogate pair.
 function jsEscaped(value: string, long: boolean): string {
   return [...value]
     .map((char) => {
       const code = char.codePointAt(0)!;
       if (code < 0x80) return char;
-      if (!long && code < 0x100) return `\\x${code.toString(16).padStart(2, '0')}`;
-      return [...char]
-        .map((unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`)
+      if (!long && code < 0x100) return `\\x${hex(code, 2)}`;
+      return char
+        .split('')
+        .map((unit) => `\\u${hex(unit.charCodeAt(0), 4)}`)
         .join('');
     })
     .join('');
 }
 
-/** Every byte form in which a text can stand in a build's files. */
+// The escapes of XML and HTML (strings.xml, Info.plist, the web export's pages) and of Android's
+// string resources, each as the generated files write them.
+const markupEscapes: Record<string, string[]> = {
+  '&': ['&amp;', '&#38;', '&#x26;'],
+  "'": ["\\'", '&apos;', '&#39;', '&#x27;', "\\\\'"],
+  '"': ['&quot;', '&#34;', '&#x22;', '\\"'],
+  '<': ['&lt;'],
+  '>': ['&gt;'],
+};
+
+function markupEscaped(value: string): string[] {
+  const variants = new Set<string>();
+  // Each special letter kept or written in one of its escapes, the same all through the value.
+  const special = [...new Set([...value].filter((char) => markupEscapes[char]))];
+  let choices: Record<string, string>[] = [{}];
+  for (const char of special) {
+    choices = choices.flatMap((chosen) =>
+      [char, ...markupEscapes[char]].map((form) => ({ ...chosen, [char]: form })),
+    );
+  }
+  for (const chosen of choices.slice(1)) {
+    variants.add([...value].map((char) => chosen[char] ?? char).join(''));
+  }
+  if (/[^\x00-\x7f]/.test(value)) {
+    for (const decimal of [false, true]) {
+      variants.add(
+        [...value]
+          .map((char) => {
+            const code = char.codePointAt(0)!;
+            if (code < 0x80) return char;
+            return decimal ? `&#${code};` : `&#x${hex(code, 1)};`;
+          })
+          .join(''),
+      );
+    }
+  }
+  return [...variants];
+}
+
+/**
+ * Compared without case: the ASCII letters lowered, the same on both sides, so an escape in
+ * upper case, a name written in capitals or a scheme lowered all match.
+ */
+export function folded(bytes: Buffer): Buffer {
+  const out = Buffer.from(bytes);
+  for (let i = 0; i < out.length; i++) {
+    if (out[i] >= 0x41 && out[i] <= 0x5a) out[i] += 0x20;
+  }
+  return out;
+}
+
+/** Every byte form in which a text can stand in a build's files, folded (see folded). */
 export function byteForms(value: string): { form: string; bytes: Buffer }[] {
-  const forms = [
-    { form: 'UTF-8', bytes: Buffer.from(value, 'utf8') },
-    { form: 'UTF-16LE', bytes: Buffer.from(value, 'utf16le') },
-  ];
+  const texts: { form: string; text: string }[] = [{ form: 'texto', text: value }];
   if (/[^\x00-\x7f]/.test(value)) {
     for (const long of [false, true]) {
-      const escaped = jsEscaped(value, long);
-      for (const text of [
-        escaped,
-        escaped.toUpperCase().replace(/\\X|\\U/g, (m) => m.toLowerCase()),
-      ]) {
-        if (!forms.some((f) => f.bytes.equals(Buffer.from(text)))) {
-          forms.push({ form: 'escape de JavaScript', bytes: Buffer.from(text) });
-        }
+      texts.push({ form: 'escape de JavaScript', text: jsEscaped(value, long) });
+    }
+  }
+  for (const text of markupEscaped(value)) texts.push({ form: 'escape de XML o HTML', text });
+  const forms: { form: string; bytes: Buffer }[] = [];
+  for (const { form, text } of texts) {
+    for (const [encoding, name] of [
+      ['utf8', 'UTF-8'],
+      ['utf16le', 'UTF-16LE'],
+    ] as const) {
+      const bytes = folded(Buffer.from(text, encoding));
+      if (!forms.some((f) => f.bytes.equals(bytes))) {
+        forms.push({ form: form === 'texto' ? name : `${form}, ${name}`, bytes });
       }
     }
   }
   return forms;
 }
 
-function needlesFor(records: { record: VendorRecord; file: string }[]): Needle[] {
+export function needlesFor(records: { record: VendorRecord; file: string }[]): Needle[] {
   return records.flatMap(({ record, file }) =>
     identifyingValues(record).flatMap(({ label, value }) =>
       byteForms(value).map(({ form, bytes }) => ({
@@ -88,6 +161,17 @@ function needlesFor(records: { record: VendorRecord; file: string }[]): Needle[]
         bytes,
       })),
     ),
+  );
+}
+
+/** The paths of the machine that builds: a build that holds one carries the builder's folders. */
+export function machinePathNeedles(paths: string[]): Needle[] {
+  return [...new Set(paths)].flatMap((value) =>
+    byteForms(value).map(({ form, bytes }) => ({
+      label: `${JSON.stringify(value)} (ruta de la máquina que compila)`,
+      form,
+      bytes,
+    })),
   );
 }
 
@@ -101,30 +185,107 @@ function filesUnder(target: string): string[] {
   });
 }
 
-export type Find = { file: string; label: string; form: string };
+export type Find = { file: string; label: string; form: string; context: string };
 
-/** Each needle found in a file under the targets, once per file and value. */
-export function scanFiles(targets: string[], needles: Needle[], base: string): Find[] {
+/** The bytes around a find, printable: what the file says there. */
+function surroundings(content: Buffer, at: number, length: number): string {
+  const start = Math.max(0, at - 40);
+  const end = Math.min(content.length, at + length + 40);
+  const text = content
+    .subarray(start, end)
+    .toString('latin1')
+    .replace(/[^\x20-\x7e\xa0-\xff]/g, '·');
+  return `${start > 0 ? '…' : ''}${text}${end < content.length ? '…' : ''}`;
+}
+
+/** Where `needle` stands in `content` outside every occurrence of the `own` values, if anywhere. */
+function foreignOccurrence(content: Buffer, needle: Buffer, own: Buffer[]): number {
+  for (let at = content.indexOf(needle); at !== -1; at = content.indexOf(needle, at + 1)) {
+    const inside = own.some((value) => {
+      if (value.length < needle.length) return false;
+      const q = content.indexOf(value, Math.max(0, at + needle.length - value.length));
+      return q !== -1 && q <= at;
+    });
+    if (!inside) return at;
+  }
+  return -1;
+}
+
+/**
+ * Each needle found in a file under the targets, once per file and value, with the text around
+ * it. A value that stands only inside one of the `own` values (another vendor's slug "luna" in
+ * this vendor's "lunaria") is no find.
+ */
+export function scanFiles(
+  targets: string[],
+  needles: Needle[],
+  base: string,
+  own: Buffer[] = [],
+): Find[] {
+  return targets
+    .flatMap(filesUnder)
+    .flatMap((file) => scanContent(path.relative(base, file), readFileSync(file), needles, own));
+}
+
+/** scanFiles for one file's bytes, named `file`. */
+export function scanContent(
+  file: string,
+  original: Buffer,
+  needles: Needle[],
+  own: Buffer[] = [],
+): Find[] {
   const found: Find[] = [];
-  for (const file of targets.flatMap(filesUnder)) {
-    const content = readFileSync(file);
-    const seen = new Set<string>();
-    for (const needle of needles) {
-      if (seen.has(needle.label) || content.indexOf(needle.bytes) === -1) continue;
-      seen.add(needle.label);
-      found.push({ file: path.relative(base, file), label: needle.label, form: needle.form });
-    }
+  const content = folded(original);
+  const seen = new Set<string>();
+  for (const needle of needles) {
+    if (seen.has(needle.label)) continue;
+    const at = foreignOccurrence(content, needle.bytes, own);
+    if (at === -1) continue;
+    seen.add(needle.label);
+    found.push({
+      file,
+      label: needle.label,
+      form: needle.form,
+      context: surroundings(original, at, needle.bytes.length),
+    });
   }
   return found;
 }
 
-function contains(file: string, value: string): boolean {
-  const content = readFileSync(file);
-  return byteForms(value).some(({ bytes }) => content.indexOf(bytes) !== -1);
+/** Whether `content` holds `value` in any of its forms. */
+export function holds(content: Buffer, value: string): boolean {
+  const lowered = folded(content);
+  return byteForms(value).some(({ bytes }) => lowered.indexOf(bytes) !== -1);
 }
 
-/** A release web export of one vendor in the project itself, into `outDir`. */
-function exportWeb(vendor: string, outDir: string): Promise<void> {
+/** The folded byte forms of a vendor's own values, within which another's value is no find. */
+export function ownForms(record: VendorRecord): Buffer[] {
+  return identifyingValues(record).flatMap(({ value }) => byteForms(value).map((f) => f.bytes));
+}
+
+function contains(file: string, value: string): boolean {
+  return holds(readFileSync(file), value);
+}
+
+/**
+ * A release web export of one vendor into `outDir`, from a copy of the sources: the native
+ * projects a checkout may hold are another build's.
+ */
+async function exportWeb(vendor: string, outDir: string): Promise<void> {
+  const copy = projectCopy(projectRoot);
+  try {
+    await exportWebIn(copy, outDir, { VENDOR: vendor });
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+/** A release web export of the project in `dir`, in the native build's environment and `env`. */
+export function exportWebIn(
+  dir: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     // No --clear: the bundler's cache is the one the journeys' export has just filled, so a cache
     // key that forgot the vendor would show here as the other vendor's manifest.
@@ -132,8 +293,8 @@ function exportWeb(vendor: string, outDir: string): Promise<void> {
       path.join(projectRoot, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
-        cwd: projectRoot,
-        env: { ...nativeBuildEnv(), VENDOR: vendor },
+        cwd: dir,
+        env: { ...nativeBuildEnv(), ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -155,14 +316,27 @@ export type VendorScan = {
   scanned: string[];
 };
 
-function scanTargets(
-  targets: Record<string, { path: string; base: string; own?: string[] }>,
+type Target = {
+  path: string;
+  base: string;
+  /** The vendor's own values that the target must carry. */
+  own?: string[];
+  /** Folders of the building machine that the target must not name. */
+  machinePaths?: string[];
+};
+
+export function scanTargets(
+  targets: Record<string, Target>,
+  record: VendorRecord,
   others: { record: VendorRecord; file: string }[],
 ): string[] {
   const problems: string[] = [];
+  const needles = needlesFor(others);
+  const mine = ownForms(record);
   for (const [kind, target] of Object.entries(targets)) {
-    for (const find of scanFiles([target.path], needlesFor(others), target.base)) {
-      problems.push(`${kind}: ${find.label} en ${find.file} (${find.form})`);
+    const all = [...needles, ...machinePathNeedles(target.machinePaths ?? [])];
+    for (const find of scanFiles([target.path], all, target.base, mine)) {
+      problems.push(`${kind}: ${find.label} en ${find.file} (${find.form}): ${find.context}`);
     }
     // A bundle of nobody (an empty route tree, a stale cache) would pass the search above.
     const files = filesUnder(target.path);
@@ -183,7 +357,7 @@ export async function scanNativeBuild(
   vendor: string | undefined,
   others: { record: VendorRecord; file: string }[],
 ): Promise<string[]> {
-  const { record } = loadVendorRecord(vendor ? { VENDOR: vendor } : {});
+  const { record } = loadVendorRecord(vendorEnv(vendor));
   const { dir } = await generateOrClean({ vendor });
   try {
     // A cache of the copy's own: the builds start from an empty one, and a shared one would
@@ -197,13 +371,17 @@ export async function scanNativeBuild(
       ),
     );
     const own = [record.app_name, record.stripe_publishable_key];
+    // The bytecode keeps the path of the bundle it was compiled from, as Gradle and Xcode give it;
+    // the projects themselves must name no folder of this machine.
+    const machinePaths = [projectRoot, dir];
     return scanTargets(
       {
-        'proyecto Android': { path: path.join(dir, 'android'), base: dir },
-        'proyecto iOS': { path: path.join(dir, 'ios'), base: dir },
+        'proyecto Android': { path: path.join(dir, 'android'), base: dir, machinePaths },
+        'proyecto iOS': { path: path.join(dir, 'ios'), base: dir, machinePaths },
         'paquete Android': { path: android, base: dir, own },
         'paquete iOS': { path: ios, base: dir, own },
       },
+      record,
       others,
     );
   } finally {
@@ -212,14 +390,19 @@ export async function scanNativeBuild(
 }
 
 const webTargets = (dir: string, record: VendorRecord) => ({
-  web: { path: dir, base: dir, own: [record.app_name, record.stripe_publishable_key] },
+  web: {
+    path: dir,
+    base: dir,
+    own: [record.app_name, record.stripe_publishable_key],
+    machinePaths: [projectRoot, os.tmpdir()],
+  },
 });
 
 async function main(): Promise<void> {
   const started = Date.now();
   const wanted = process.argv.slice(2);
   const choices = vendorChoices();
-  const records = choices.map((vendor) => loadVendorRecord(vendor ? { VENDOR: vendor } : {}));
+  const records = choices.map((vendor) => loadVendorRecord(vendorEnv(vendor)));
   const chosen = choices
     .map((vendor, index) => ({ vendor, record: records[index] }))
     .filter(({ record }) => wanted.length === 0 || wanted.includes(record.record.slug_vendedor));
@@ -228,17 +411,20 @@ async function main(): Promise<void> {
   // The journeys' export first (it starts from an empty cache); the other vendors' exports then
   // share the cache it filled.
   const hasDefault = chosen.some(({ vendor }) => vendor === undefined);
-  const defaultWeb = hasDefault ? await ensureWebBuild({ origin: journeyOrigin() }) : undefined;
+  const defaultWeb = hasDefault
+    ? await ensureWebBuild({ origin: journeyOrigin(), env: vendorEnv(undefined) })
+    : undefined;
   const webRoot = path.join(projectRoot, '.build', 'vendor-web');
   const scans: VendorScan[] = await Promise.all(
     chosen.map(async ({ vendor, record: { record, file } }) => {
       const others = othersOf(record.slug_vendedor);
       const web = async () => {
-        if (vendor === undefined) return scanTargets(webTargets(defaultWeb!, record), others);
+        if (vendor === undefined)
+          return scanTargets(webTargets(defaultWeb!, record), record, others);
         const dir = path.join(webRoot, record.slug_vendedor);
         rmSync(dir, { recursive: true, force: true });
         await exportWeb(record.slug_vendedor, dir);
-        return scanTargets(webTargets(dir, record), others);
+        return scanTargets(webTargets(dir, record), record, others);
       };
       const [native, webProblems] = await Promise.all([scanNativeBuild(vendor, others), web()]);
       return {
@@ -259,8 +445,8 @@ async function main(): Promise<void> {
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     failed === 0
-      ? `Ningún vendedor lleva nada de otro: ${scans.length} vendedores en ${seconds} s.`
-      : `${failed} hallazgos de otros vendedores (${seconds} s).`,
+      ? `Ningún vendedor lleva nada de otro: ${scans.length === 1 ? 'un vendedor' : `${scans.length} vendedores`} en ${seconds} s.`
+      : `${failed === 1 ? 'Un hallazgo' : `${failed} hallazgos`} de otros vendedores (${seconds} s).`,
   );
   process.exitCode = failed === 0 ? 0 : 1;
 }

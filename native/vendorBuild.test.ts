@@ -5,7 +5,10 @@ import path from 'node:path';
 import { bundleVendorFile, chosenVendor, defaultVendorFile } from '../config/vendorFile';
 import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 import lunaria from '../config/vendors/lunaria.json';
-import { checkAndroid, checkIos, linkedModules, modulePermissions } from './checkNative';
+import { nandu } from '../testing/nanduVendor';
+import { checkAndroid } from './checkAndroid';
+import { checkIos } from './checkIos';
+import { linkedModules, modulePermissions } from './checkModules';
 import {
   generateOrClean,
   hermesBytecode,
@@ -101,20 +104,6 @@ describe("the bundler's cache", () => {
     expect(cacheVersion({ VENDOR: 'corvastel' })).toBe(corvastel);
   });
 });
-
-// A vendor whose record is not in the repository, with letters that Hermes keeps as UTF-16.
-const nandu: VendorRecord = {
-  ...(lunaria as VendorRecord),
-  servidor_url: 'https://portal.nandu-cafe.example',
-  slug_vendedor: 'nandu',
-  tiktok_usuario: '@nandu.cafe',
-  color_primary: '#0b3d2e',
-  color_secondary: '#d94f30',
-  app_name: 'Ñandú Café',
-  stripe_publishable_key: `pk_live_51Nandu${'7'.repeat(92)}`,
-  comunidad_url: 'https://chat.whatsapp.com/NanduComunidad',
-  merchant_identifier: 'merchant.com.nandu',
-};
 
 describe('a vendor dropped into config/vendors/', () => {
   let dir: string;

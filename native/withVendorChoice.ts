@@ -6,14 +6,38 @@
  * from Android Studio, Xcode or `./gradlew assembleRelease` ships the record it was generated for.
  */
 import {
+  IOSConfig,
+  withDangerousMod,
   withGradleProperties,
   withPodfileProperties,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import { markerName } from '../config/vendorFile';
+import { markerName, nativeProjectVendors, otherVendorsProjects } from '../config/vendorFile';
+
+/**
+ * Prebuild without --clean merges into the projects it finds: over another vendor's it would keep
+ * that vendor's scheme, merchant and project name beside this one's. Dangerous mods run before
+ * any other of their platform, so the refusal comes before a file is written.
+ */
+const withOnlyThisVendor: ConfigPlugin<string> = (config, slug) => {
+  for (const platform of ['android', 'ios'] as const) {
+    config = withDangerousMod(config, [
+      platform,
+      (mod) => {
+        const other = nativeProjectVendors(mod.modRequest.projectRoot).find(
+          (project) => project.slug !== undefined && project.slug !== slug,
+        );
+        if (other?.slug) throw otherVendorsProjects(other.slug, slug);
+        return mod;
+      },
+    ]);
+  }
+  return config;
+};
 
 const withVendorChoice: ConfigPlugin<{ slug: string }> = (config, { slug }) => {
+  config = withOnlyThisVendor(config, slug);
   config = withGradleProperties(config, (mod) => {
     mod.modResults = mod.modResults.filter(
       (item) => !(item.type === 'property' && item.key === markerName),
@@ -29,6 +53,15 @@ const withVendorChoice: ConfigPlugin<{ slug: string }> = (config, { slug }) => {
   });
   return withPodfileProperties(config, (mod) => {
     mod.modResults[markerName] = slug;
+    // Expo names the main target here after the name with its XML escapes ("&amp;" for "&"),
+    // while the target itself is named after the name as it stands.
+    const targetsKey = 'expo.inlineModules.xcodeProjectTargets';
+    const targets = mod.modResults[targetsKey];
+    if (typeof targets === 'string') {
+      const parsed = JSON.parse(targets) as { mainTarget?: string };
+      parsed.mainTarget = IOSConfig.XcodeUtils.sanitizedName(mod.name);
+      mod.modResults[targetsKey] = JSON.stringify(parsed);
+    }
     return mod;
   });
 };

@@ -10,6 +10,7 @@ import './vendorCheck';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { chosenVendor } from '../config/vendorFile';
 import { parseArgs, parsePort } from './args';
 import { commandLineFor } from './cli';
 import { defaultConnectionLimits, openFileLimit } from './connections';
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`Portal local de ${defaultSettings.nombre_tienda} (${defaultSlug}) en ${portal.url}`);
+  // A checkout that holds a vendor's native projects serves that vendor when VENDOR is not given.
+  console.log(`Vendedor elegido ${chosenVendor().why}.`);
   console.log(`Abre ${portal.url}/ en el navegador e inicia sesión con:`);
   console.log(`  Número de caja: ${demo.numero_caja}`);
   console.log(`  Email:          ${demo.email}`);

@@ -18,7 +18,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { vendorRecordFile } from '../config/vendorFile';
+import { chosenVendor } from '../config/vendorFile';
 import { precompressWebBuild } from './web';
 
 const root = path.resolve(__dirname, '..');
@@ -64,18 +64,18 @@ function listFiles(dir: string): string[] {
 // that a folder made the old way is exported again.
 const buildFormat = 2;
 
-export function sourceFingerprint(origin: string): string {
-  // VENDOR chooses which record the bundle compiles in.
-  const vendor = path.relative(root, vendorRecordFile());
+export function sourceFingerprint(origin: string, recordFile: string, sources = root): string {
+  // The chosen record is what the bundle compiles in.
+  const vendor = path.relative(sources, recordFile);
   const hash = createHash('sha256').update(
     `format ${buildFormat}\norigin ${origin}\nvendor ${vendor}\n`,
   );
   const files = [
-    ...sourceDirs.flatMap((dir) => listFiles(path.join(root, dir))),
-    ...sourceFiles.map((file) => path.join(root, file)).filter((file) => existsSync(file)),
+    ...sourceDirs.flatMap((dir) => listFiles(path.join(sources, dir))),
+    ...sourceFiles.map((file) => path.join(sources, file)).filter((file) => existsSync(file)),
   ];
   for (const file of files) {
-    hash.update(`${path.relative(root, file)}\n`);
+    hash.update(`${path.relative(sources, file)}\n`);
     hash.update(readFileSync(file));
   }
   return hash.digest('hex');
@@ -137,64 +137,82 @@ function runExport(
 }
 
 /**
- * A copy of the project's sources with `record` dropped in as one more vendor's record, for a
- * build of a vendor that the project does not keep. The caller removes it.
+ * A copy of the project's sources in `sources`, without the native projects a checkout may hold
+ * (the bundler would follow their vendor), and with `record`, when given, dropped in as one more
+ * vendor's record, for a build of a vendor that the project does not keep. The caller removes it.
  */
-function projectWithRecord(record: string): { dir: string; slug: string } {
-  const slug = (JSON.parse(readFileSync(record, 'utf8')) as { slug_vendedor: string })
-    .slug_vendedor;
+export function projectCopy(sources: string, record?: string): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'corvastel-web-'));
   for (const entry of [...sourceDirs, ...sourceFiles, 'native', 'package.json']) {
-    if (existsSync(path.join(root, entry))) {
-      cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+    if (existsSync(path.join(sources, entry))) {
+      cpSync(path.join(sources, entry), path.join(dir, entry), { recursive: true });
     }
   }
-  cpSync(record, path.join(dir, 'config', 'vendors', `${slug}.json`));
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return { dir, slug };
+  if (record) cpSync(record, path.join(dir, 'config', 'vendors', `${recordSlug(record)}.json`));
+  symlinkSync(path.join(sources, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function recordSlug(record: string): string {
+  return (JSON.parse(readFileSync(record, 'utf8')) as { slug_vendedor: string }).slug_vendedor;
 }
 
 /**
  * Returns the folder of a web build that talks to the portal at `origin`, exporting it first
- * when it is missing or older than the sources. With `record`, the build is of the vendor whose
- * record that file holds, one the project does not keep.
+ * when it is missing or older than the sources. The build is of the vendor this process serves
+ * (VENDOR, else the checkout's native projects, else the default: the local portal beside it
+ * follows the same choice), or with `record`, of the vendor whose record that file holds, one the
+ * project does not keep. It is exported from a copy of the sources, with the vendor named, so
+ * what it holds never depends on the native projects of the checkout.
  */
 export async function ensureWebBuild({
   origin,
   outDir = buildFolderFor(origin),
   log = (line: string) => console.log(line),
   record,
+  sources = root,
+  env = process.env,
 }: {
   origin: string;
   outDir?: string;
   log?: (line: string) => void;
   record?: string;
+  /** The project whose sources are built (tests build a copy). */
+  sources?: string;
+  env?: Readonly<Record<string, string | undefined>>;
 }): Promise<string> {
+  const chosen = record
+    ? {
+        file: record,
+        slug: recordSlug(record),
+        why: `el registro ${path.relative(sources, record)}`,
+      }
+    : chosenVendor(env, sources);
+  const { slug_vendedor: slug, app_name: name } = JSON.parse(readFileSync(chosen.file, 'utf8')) as {
+    slug_vendedor: string;
+    app_name: string;
+  };
   const fingerprint =
-    sourceFingerprint(origin) +
+    sourceFingerprint(origin, chosen.file, sources) +
     (record ? `:${createHash('sha256').update(readFileSync(record)).digest('hex')}` : '');
   const stampFile = path.join(outDir, '.fingerprint');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) return outDir;
 
-  log(`Exportando la app web para ${origin}…`);
+  log(`Exportando la app web de ${name} (${slug}; ${chosen.why}) para ${origin}…`);
   const started = Date.now();
   // Export beside the final folder and swap it in, so a failed export never leaves half a build.
   const staging = `${outDir}.tmp`;
   rmSync(staging, { recursive: true, force: true });
-  const other = record ? projectWithRecord(record) : undefined;
+  const copy = projectCopy(sources, record);
   try {
     // The only export allowed to point the app at another portal: this one, at the local portal.
     await exportWebApp({
-      projectDir: other?.dir,
+      projectDir: copy,
       outDir: staging,
-      env: {
-        EXPO_PUBLIC_SERVIDOR_URL: origin,
-        LOCAL_PORTAL_EXPORT: '1',
-        ...(other ? { VENDOR: other.slug } : {}),
-      },
+      env: { EXPO_PUBLIC_SERVIDOR_URL: origin, LOCAL_PORTAL_EXPORT: '1', VENDOR: slug },
     });
   } finally {
-    if (other) rmSync(other.dir, { recursive: true, force: true });
+    rmSync(copy, { recursive: true, force: true });
   }
   writeFileSync(path.join(staging, '.fingerprint'), fingerprint);
   rmSync(outDir, { recursive: true, force: true });
