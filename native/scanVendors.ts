@@ -79,7 +79,7 @@ export function byteForms(value: string): { form: string; bytes: Buffer }[] {
   return forms;
 }
 
-function needlesFor(records: { record: VendorRecord; file: string }[]): Needle[] {
+export function needlesFor(records: { record: VendorRecord; file: string }[]): Needle[] {
   return records.flatMap(({ record, file }) =>
     identifyingValues(record).flatMap(({ label, value }) =>
       byteForms(value).map(({ form, bytes }) => ({
