@@ -71,7 +71,12 @@ async function adaptiveMasked(
 /** A picture's shape (its alpha) filled with one colour over a shade, as Android tints it. */
 async function tinted(picture: string, colour: string, shade: string, size: number) {
   const shape = await sharp(picture).resize(size, size).ensureAlpha().extractChannel(3).toBuffer();
-  const fill = await solid(size, size, colour).joinChannel(shape).png().toBuffer();
+  const fill = await sharp({
+    create: { width: size, height: size, channels: 3, background: colour },
+  })
+    .joinChannel(shape)
+    .png()
+    .toBuffer();
   return solid(size, size, shade).composite([{ input: fill }]);
 }
 
