@@ -22,6 +22,7 @@ import { needlesFor, scanFiles } from '../native/scanVendors';
 import { startPortal } from '../server/main';
 import { vendorSettings } from '../server/settings';
 import { ensureWebBuild, journeyOrigin } from '../server/webBuild';
+import { screenProblems } from './check';
 import { colourPairs } from './colours';
 import { renderPage, type PagePicture } from './page';
 import { drawBuildPictures, drawStorePictures, type KitFile } from './pictures';
@@ -345,6 +346,7 @@ export async function makeKit(choice: KitChoice = {}): Promise<Kit> {
       ...uncoveredMembers().map(
         (m) => `privacidad: el campo ${m} del contrato no está en ningún tipo de dato declarado`,
       ),
+      ...(await screenProblems(dir, record)),
       ...scanKit(dir, record),
     ];
     return { dir, files, problems, seconds: (Date.now() - started) / 1000 };
