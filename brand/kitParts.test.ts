@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { VendorRecord } from '../config/vendorRecord';
 import { colourPairs, contrastRatio, over } from './colours';
-import { storeProblems, type ListedFile } from './make';
+import { chooseRecord, storeProblems, type ListedFile } from './make';
 import { renderPage, sections } from './page';
 import { nameLines } from './pictures';
 import { contractMembers, privacyAnswers, uncoveredMembers } from './privacy';
@@ -202,5 +203,38 @@ describe("the stores' rules", () => {
     expect(storeProblems(files)).toEqual([
       expect.stringMatching(/1 imágenes, y la tienda pide de 2 a 8/),
     ]);
+  });
+});
+
+describe('the record a kit is made from', () => {
+  const wrongRecord = path.join(mkdtempSync(path.join(os.tmpdir(), 'kit-record-')), 'mal.json');
+  writeFileSync(
+    wrongRecord,
+    JSON.stringify({ ...corvastel, servidor_url: 'http://x', color_secondary: 'red' }),
+  );
+
+  test.each([
+    [
+      'an unknown vendor',
+      { slug: 'nadie' },
+      /^npm run brand -- nadie: no hay registro en config\/vendors\/nadie\.json\.$/,
+    ],
+    [
+      'a slug of the wrong form',
+      { slug: 'Mal' },
+      /^npm run brand -- Mal no es el slug de un vendedor/,
+    ],
+    [
+      'a wrong record',
+      { recordFile: wrongRecord },
+      /tiene 2 problemas:\n {2}- servidor_url: .*\n {2}- color_secondary: debe ser un color #RRGGBB/,
+    ],
+  ])('%s stops it with a Spanish message', (_label, choice, message) => {
+    expect(() => chooseRecord(choice)).toThrow(message);
+  });
+
+  test('the default vendor without a slug, a kept vendor by its slug', () => {
+    expect(chooseRecord({}).record.slug_vendedor).toBe(corvastel.slug_vendedor);
+    expect(chooseRecord({ slug: 'lunaria' })).toMatchObject({ vendor: 'lunaria' });
   });
 });

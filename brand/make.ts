@@ -16,6 +16,7 @@ import {
   loadVendorRecord,
   type VendorRecord,
 } from '../config/vendorRecord';
+import { VendorError } from '../config/vendorFile';
 import { launchBrowser } from '../e2e/browser';
 import { vendorChoices } from '../native/checkNative';
 import { needlesFor, scanFiles } from '../native/scanVendors';
@@ -167,8 +168,18 @@ export function chooseRecord(choice: Pick<KitChoice, 'slug' | 'recordFile'>): {
     if (problems.length > 0) throw new Error(describeProblems(shown, problems));
     return { record: record as VendorRecord, file: choice.recordFile };
   }
-  const { record, file } = loadVendorRecord(choice.slug ? { VENDOR: choice.slug } : {});
-  return { record, file, vendor: choice.slug };
+  const { slug } = choice;
+  try {
+    const { record, file } = loadVendorRecord(slug ? { VENDOR: slug } : {});
+    return { record, file, vendor: slug };
+  } catch (error) {
+    // The slug came on the command line, not in VENDOR.
+    const text = error instanceof VendorError ? (error as VendorError & { text: string }).text : '';
+    if (slug && text.startsWith(`VENDOR="${slug}"`)) {
+      throw new VendorError(`npm run brand -- ${slug}${text.slice(`VENDOR="${slug}"`.length)}`);
+    }
+    throw error;
+  }
 }
 
 /** The vendor's web build for `origin`; the journeys' own for the default vendor. */
