@@ -153,6 +153,8 @@ export function chooseRecord(choice: Pick<KitChoice, 'slug' | 'recordFile'>): {
   file: string;
   /** The record is one of the project's, chosen as VENDOR chooses it; undefined for the default. */
   vendor?: string;
+  /** The record is one the project does not keep. */
+  external?: boolean;
 } {
   if (choice.recordFile) {
     const shown = path.relative(projectRoot, choice.recordFile);
@@ -166,7 +168,7 @@ export function chooseRecord(choice: Pick<KitChoice, 'slug' | 'recordFile'>): {
     }
     const problems = checkVendorRecord(record);
     if (problems.length > 0) throw new Error(describeProblems(shown, problems));
-    return { record: record as VendorRecord, file: choice.recordFile };
+    return { record: record as VendorRecord, file: choice.recordFile, external: true };
   }
   const { slug } = choice;
   try {
@@ -189,11 +191,7 @@ async function webBuildFor(
   log: (line: string) => void,
 ): Promise<string> {
   if (chosen.vendor === undefined) {
-    return ensureWebBuild({
-      origin,
-      log,
-      ...(chosen.file.startsWith(path.join(projectRoot, 'config')) ? {} : { record: chosen.file }),
-    });
+    return ensureWebBuild({ origin, log, ...(chosen.external ? { record: chosen.file } : {}) });
   }
   // The export follows VENDOR, read from the environment while it runs.
   const before = process.env.VENDOR;

@@ -135,16 +135,6 @@ async function loginRefusal(options: DrawOptions, numero_caja: number): Promise<
   return ((await reply.json()) as { message: string }).message;
 }
 
-// The privacy consent is asked once per phone, and again after a while on some portals.
-async function acceptPrivacyWhenAsked(page: Page) {
-  const privacy = page.getByText('Política de Privacidad', { exact: true });
-  await privacy
-    .or(page.getByText('¿Qué quieres hacer hoy?', { exact: true }))
-    .first()
-    .waitFor();
-  if (await privacy.isVisible()) await acceptPrivacy(page);
-}
-
 async function openTile(page: Page, tile: string) {
   await page.getByRole('button', { name: tile }).click();
 }
@@ -314,10 +304,10 @@ function walksWithLive(
           const label = storeSizes[store].label;
           await seeLogin(page);
           await snap('1-inicio-de-sesion', `${label}: inicio de sesión`);
-          // The demo customer has seen the privacy policy and the message in this portal already,
-          // but not in this browser.
+          // The consent is kept per phone, so a fresh profile asks for it again; the vendor's
+          // message was acknowledged on the first walk.
           await signIn(page, demo.numero_caja, demo.email);
-          await acceptPrivacyWhenAsked(page);
+          await acceptPrivacy(page);
           await seeMenu(page);
           await seeText(page, '● EN VIVO');
           await snap('2-menu', `${label}: menú con el vendedor en live`);
