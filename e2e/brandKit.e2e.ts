@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
@@ -71,6 +72,31 @@ describe("a vendor's kit", () => {
     const outline = pdfOutline(readFileSync(inKit('brand.pdf')));
     for (const title of sections) assert.ok(outline.includes(title), `${title} in ${outline}`);
     assert.ok(outline.includes(record.app_name));
+  });
+
+  test('its page opens from disk and loads nothing from the network', async () => {
+    const context = await browser().newContext();
+    try {
+      const page = await context.newPage();
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
+      await page.goto(pathToFileURL(inKit('index.html')).href, { waitUntil: 'load' });
+      assert.deepEqual(
+        requested.filter((url) => !url.startsWith('file:')),
+        [],
+      );
+      const images = await page.evaluate(() =>
+        [...document.images].map((image) => ({ src: image.src, drawn: image.naturalWidth > 0 })),
+      );
+      assert.ok(images.length > 40, `${images.length} pictures`);
+      assert.deepEqual(
+        images.filter((image) => !image.drawn),
+        [],
+      );
+      assert.equal(await page.locator('h1').textContent(), record.app_name);
+    } finally {
+      await context.close();
+    }
   });
 
   test("its privacy answers cover every member of the contract's requests", () => {
