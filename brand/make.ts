@@ -42,7 +42,10 @@ export type ListedFile = {
   para: string;
 };
 
-/** What each store asks of a picture: its size, whether alpha is allowed, its byte limit. */
+/**
+ * What each store asks of a picture: its size, whether alpha is allowed, its byte limit (Google
+ * Play states one for each; App Store Connect states sizes and no alpha, no byte limit).
+ */
 export const storeRules: {
   folder: string;
   width: number;
@@ -87,7 +90,7 @@ export const storeRules: {
     width: 1320,
     height: 2868,
     alpha: false,
-    maxBytes: 10 * 1024 * 1024,
+    maxBytes: Infinity,
     min: 1,
     max: 10,
   },
@@ -96,7 +99,7 @@ export const storeRules: {
     width: 1284,
     height: 2778,
     alpha: false,
-    maxBytes: 10 * 1024 * 1024,
+    maxBytes: Infinity,
     min: 1,
     max: 10,
   },
@@ -278,7 +281,7 @@ export async function makeKit(choice: KitChoice = {}): Promise<Kit> {
     const texts = listingTexts(record);
     const privacy = privacyAnswers();
     const colours = colourPairs(record);
-    writeFileSync(path.join(dir, 'textos.json'), `${JSON.stringify(texts, null, 2)}\n`);
+    writeFileSync(path.join(dir, 'ficha.json'), `${JSON.stringify(texts, null, 2)}\n`);
     writeFileSync(path.join(dir, 'privacidad.json'), `${JSON.stringify(privacy, null, 2)}\n`);
     writeFileSync(path.join(dir, 'colores.json'), `${JSON.stringify(colours, null, 2)}\n`);
 
@@ -334,7 +337,7 @@ export async function makeKit(choice: KitChoice = {}): Promise<Kit> {
       ...listed,
       await describe(indexFile, dir, 'La hoja de marca: todo lo anterior en una página'),
       await describe(pdfFile, dir, 'La hoja de marca impresa, para que el vendedor la apruebe'),
-      await describe(path.join(dir, 'textos.json'), dir, 'Textos de la ficha (borrador)'),
+      await describe(path.join(dir, 'ficha.json'), dir, 'Textos de la ficha (borrador)'),
       await describe(
         path.join(dir, 'privacidad.json'),
         dir,
