@@ -10,6 +10,7 @@ const app = {
     '<rootDir>/server/',
     '<rootDir>/conformance/',
     '<rootDir>/native/',
+    '<rootDir>/brand/',
     '<rootDir>/e2e/',
     '<rootDir>/.build/',
     '<rootDir>/dist/',
@@ -45,7 +46,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/conformance', '<rootDir>/native'],
+      roots: ['<rootDir>/server', '<rootDir>/conformance', '<rootDir>/native', '<rootDir>/brand'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
   ],

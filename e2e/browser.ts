@@ -4,7 +4,13 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { EARLY_INPUT_ATTRIBUTE } from '../features/shell/tabSession';
 
@@ -72,20 +78,33 @@ export type AppPage = {
   errors: string[];
 };
 
-/** A fresh browser profile (its own storage) with the app opened at its start path. */
-export async function openApp(browser: Browser): Promise<AppPage> {
+/**
+ * A fresh browser profile (its own storage) with the app opened at its start path. `context`
+ * adds to the profile's options, `prepare` runs on it before the app opens, `url` replaces the
+ * journeys' address.
+ */
+export async function openApp(
+  browser: Browser,
+  options: {
+    context?: BrowserContextOptions;
+    prepare?: (context: BrowserContext) => Promise<void>;
+    url?: string;
+  } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
+    ...options.context,
   });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(baseUrl());
+  await page.goto(options.url ?? baseUrl());
   await waitForApp(page);
   return { context, page, errors };
 }

@@ -3,7 +3,7 @@
  * from the app's vendor record, so the portal always answers under the path the app calls; the
  * bank details are demo values that a real vendor would put in their own portal.
  */
-import { loadVendorRecord } from '../config/vendorRecord';
+import { loadVendorRecord, type VendorRecord } from '../config/vendorRecord';
 
 // The record the app's build uses (VENDOR chooses it), checked before the portal serves it.
 const { record: vendor } = loadVendorRecord();
@@ -27,17 +27,22 @@ export type PortalSettings = {
 
 export const defaultSlug: string = vendor.slug_vendedor;
 
-export const defaultSettings: PortalSettings = Object.freeze({
-  nombre_tienda: vendor.app_name,
-  pagos: Object.freeze({ tarjeta: true, transferencia: true, bizum: true }),
-  titular: `${vendor.app_name} (cuenta de demostración)`,
-  iban: 'ES00 0000 0000 0000 0000 0000',
-  // The shop's WhatsApp line without the country prefix is also its Bizum line.
-  bizum_numero: vendor.whatsapp_numero.replace(/^34/, ''),
-  coste_envio_cents: 495,
-  max_recarga_cents: 200_000,
-  min_tarjeta_cents: 100,
-}) as PortalSettings;
+/** The demo settings of a vendor's local portal: its name, and its WhatsApp line for Bizum. */
+export function vendorSettings(vendor: VendorRecord): PortalSettings {
+  return {
+    nombre_tienda: vendor.app_name,
+    pagos: Object.freeze({ tarjeta: true, transferencia: true, bizum: true }),
+    titular: `${vendor.app_name} (cuenta de demostración)`,
+    iban: 'ES00 0000 0000 0000 0000 0000',
+    // The shop's WhatsApp line without the country prefix is also its Bizum line.
+    bizum_numero: vendor.whatsapp_numero.replace(/^34/, ''),
+    coste_envio_cents: 495,
+    max_recarga_cents: 200_000,
+    min_tarjeta_cents: 100,
+  };
+}
+
+export const defaultSettings: PortalSettings = Object.freeze(vendorSettings(vendor));
 
 /** Settings as a caller gives them: anything left out, each payment method included, is the default. */
 export type SettingsInput = Partial<Omit<PortalSettings, 'pagos'>> & {
