@@ -13,7 +13,8 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { requestShipment, requireCustomerByBox } from '../server/accounts';
+import { requireCustomerByBox } from '../server/boxNumbers';
+import { requestShipment } from '../server/shipmentRequest';
 import type { VendorRecord } from '../config/vendorRecord';
 import type { Db } from '../server/db';
 import { openApp } from '../e2e/browser';
