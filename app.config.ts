@@ -7,7 +7,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { androidPermissions, blockedAndroidPermissions } from './config/androidPermissions';
 import release from './config/release.json';
-import { bundleVendorFile, isPrebuild, VendorError } from './config/vendorFile';
+import {
+  bundleVendorFile,
+  isPrebuild,
+  refuseOtherVendorsProjects,
+  VendorError,
+} from './config/vendorFile';
 import { checkServidorOverride, loadVendorRecord } from './config/vendorRecord';
 import { iosPrivacyManifest } from './native/privacyManifest';
 import { vendorPictures } from './native/vendorPictures';
@@ -28,8 +33,9 @@ function vendorConfig(): ExpoConfig {
   }
   // The configuration that a native build embeds in the app (expo-constants' step, which a debug
   // build runs without bundling) follows the native projects as the bundler does; only prebuild,
-  // which writes them anew, may choose another vendor.
-  if (!isPrebuild()) bundleVendorFile();
+  // which writes them anew, may choose another vendor, and only from a clean slate.
+  if (isPrebuild()) refuseOtherVendorsProjects();
+  else bundleVendorFile();
   const { record: vendor, file } = loadVendorRecord();
   const override = checkServidorOverride();
   if (override) throw new VendorError(override);

@@ -176,8 +176,25 @@ function bundleVendorFile(env = process.env, root = projectRoot) {
 }
 
 /**
+ * Prebuild without --clean merges into the projects it finds: over another vendor's it would keep
+ * that vendor's scheme, merchant and project name beside this one's. So it is refused as the
+ * configuration is first read, before prebuild writes a file.
+ * @param {Readonly<Record<string, string | undefined>>} [env]
+ * @param {string} [root]
+ * @param {readonly string[]} [argv]
+ */
+function refuseOtherVendorsProjects(env = process.env, root = projectRoot, argv = process.argv) {
+  if (argv.includes('--clean')) return;
+  const slug = chosenVendor(env, root).slug ?? defaultSlug();
+  const other = nativeProjectVendors(root).find(
+    (project) => project.slug !== undefined && project.slug !== slug,
+  );
+  if (other?.slug && slug) throw otherVendorsProjects(other.slug, slug);
+}
+
+/**
  * Whether this process is `expo prebuild`, the one step that may generate the projects for
- * another vendor than the one they hold (its config plugin then refuses to write over them).
+ * another vendor than the one they hold (from a clean slate: refuseOtherVendorsProjects).
  * @param {readonly string[]} [argv]
  */
 function isPrebuild(argv = process.argv) {
@@ -216,5 +233,6 @@ module.exports = {
   nativeVendor,
   otherVendorsProjects,
   isPrebuild,
+  refuseOtherVendorsProjects,
   vendorRecordFile,
 };

@@ -7,37 +7,14 @@
  */
 import {
   IOSConfig,
-  withDangerousMod,
   withGradleProperties,
   withPodfileProperties,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import { markerName, nativeProjectVendors, otherVendorsProjects } from '../config/vendorFile';
-
-/**
- * Prebuild without --clean merges into the projects it finds: over another vendor's it would keep
- * that vendor's scheme, merchant and project name beside this one's. Dangerous mods run before
- * any other of their platform, so the refusal comes before a file is written.
- */
-const withOnlyThisVendor: ConfigPlugin<string> = (config, slug) => {
-  for (const platform of ['android', 'ios'] as const) {
-    config = withDangerousMod(config, [
-      platform,
-      (mod) => {
-        const other = nativeProjectVendors(mod.modRequest.projectRoot).find(
-          (project) => project.slug !== undefined && project.slug !== slug,
-        );
-        if (other?.slug) throw otherVendorsProjects(other.slug, slug);
-        return mod;
-      },
-    ]);
-  }
-  return config;
-};
+import { markerName } from '../config/vendorFile';
 
 const withVendorChoice: ConfigPlugin<{ slug: string }> = (config, { slug }) => {
-  config = withOnlyThisVendor(config, slug);
   config = withGradleProperties(config, (mod) => {
     mod.modResults = mod.modResults.filter(
       (item) => !(item.type === 'property' && item.key === markerName),
