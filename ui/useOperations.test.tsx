@@ -87,7 +87,9 @@ describe('useOperations: one at a time', () => {
     expect(task).toHaveBeenCalledTimes(1);
 
     // Another name is another operation.
-    await expect(result.current.alone('otro', async () => 'b')).resolves.toBe('b');
+    await act(async () => {
+      await expect(result.current.alone('otro', async () => 'b')).resolves.toBe('b');
+    });
 
     await act(async () => first.resolve('a'));
     await expect(outcome).resolves.toBe('a');
@@ -100,11 +102,13 @@ describe('useOperations: one at a time', () => {
 
   it('frees the name after a failure, which it passes on', async () => {
     const { result } = renderHook(() => useOperations());
-    await expect(
-      result.current.alone('enviar', async () => {
-        throw new Error('caído');
-      }),
-    ).rejects.toThrow('caído');
+    await act(async () => {
+      await expect(
+        result.current.alone('enviar', async () => {
+          throw new Error('caído');
+        }),
+      ).rejects.toThrow('caído');
+    });
     expect(result.current.running('enviar')).toBe(false);
   });
 });

@@ -104,7 +104,7 @@ describe('MainMenuScreen', () => {
 
   it('signs out at once, once for two presses in the same frame', async () => {
     await renderMenu();
-    act(() => {
+    await act(async () => {
       fireEvent.press(tile('Cerrar sesión'));
       fireEvent.press(tile('Cerrar sesión'));
     });
