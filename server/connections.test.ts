@@ -476,10 +476,11 @@ const canLimitFiles =
 
   it('serves a sign-in and a slow registration through unread files, unread replies and a trickle', async () => {
     const held: net.Socket[] = [];
-    // The portal holds 150 connections, 64 per address: the attack wants more.
+    // The portal holds 150 connections, 64 per address: the attack wants 190.
     const attackers = Array.from({ length: 30 }, (_, n) =>
       slowloris(port, 1, `127.0.0.${10 + n}`, 2000),
     );
+    const trickleClosed = () => attackers.reduce((sum, one) => sum + one.closedByPortal(), 0);
     try {
       // Come and gone: ten connections at a time ask for files, read nothing and close.
       for (let round = 0; round < 6; round++) {
@@ -490,14 +491,19 @@ const canLimitFiles =
         await new Promise((r) => setTimeout(r, 300));
         for (const socket of gone) socket.destroy();
       }
+      // Those that send more than they may before reading are closed at once; the rest stay.
       held.push(
-        ...(await unreadReplies(port, 50, '127.0.0.3', '/photo.jpg')),
-        ...(await unreadReplies(port, 50, '127.0.0.4')),
         ...(await unreadReplies(port, 50, '127.0.0.5', undefined, 400)),
+        ...(await unreadReplies(port, 64, '127.0.0.3', '/photo.jpg')),
+        ...(await unreadReplies(port, 64, '127.0.0.4')),
+        ...(await unreadReplies(port, 32, '127.0.0.8', '/photo.jpg')),
       );
+      const closedBefore = trickleClosed();
       // Long enough for the unread replies to count as stuck.
       await new Promise((r) => setTimeout(r, 2500));
       expect(openFiles()).toBeLessThan(250);
+      // Every place was taken: the portal has been closing trickling connections for newcomers.
+      expect(trickleClosed()).toBeGreaterThan(closedBefore);
 
       const registration = slowRegistration(port, '127.0.0.6');
       const signIn = await exchange(port, [loginRequest('ana@example.com')], 5000, '127.0.0.7');

@@ -1,19 +1,12 @@
 /** A customer's stored record, how one is found, and what a customer's text may hold. */
+import type { ProfileMember } from '../portal/contract';
 import { prepared, type Db } from './db';
 
-export type CustomerRow = {
+/** The profile as the customer gave it, one column a member, beside what the portal keeps. */
+export type CustomerRow = Record<ProfileMember, string> & {
   id: number;
   numero_caja: number;
-  email: string;
   email_norm: string;
-  nombre: string;
-  telefono: string;
-  direccion: string;
-  ciudad: string;
-  provincia: string;
-  codigo_postal: string;
-  tiktok_arroba: string;
-  tiktok_nick: string;
   saldo_cents: number;
   deuda_cents: number;
   stripe_customer: string | null;

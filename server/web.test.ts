@@ -38,6 +38,11 @@ async function staticBuild(dir: string): Promise<string> {
     '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js': bundle,
     'assets/assets/fondo_movil.d8b2529785073cd84934cd4011bcb2db.jpg': 'jpeg bytes',
     'favicon.ico': 'ico',
+    // What the build leaves for itself and for no browser.
+    '.fingerprint': 'the sources this build was made from',
+    'assets/.hidden/notes.txt': 'notes',
+    // A file of its own that happens to be compressed: no other file is its original.
+    'assets/data.tar.gz': 'archive',
   };
   // Pictures do not compress: their bytes go out as they are, in many writes.
   const pictures: Record<string, number> = {
@@ -229,6 +234,29 @@ describe('the pages of a pre-rendered build', () => {
     const reply = await get('/shipment/42', html, single);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<title>single page</title>');
+  });
+
+  it.each([
+    ['the build stamp', '/.fingerprint'],
+    ['a file in a hidden folder', '/assets/.hidden/notes.txt'],
+    ['a Brotli copy', `${entry}.br`],
+    ['a gzip copy', `${entry}.gz`],
+    ['the copy of a page', '/index.html.br'],
+  ])('does not serve %s: it is no file of the app', async (_name, url) => {
+    const reply = await get(url, { 'accept-encoding': 'br, gzip' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'No encontrado.' });
+    const page = await get(url, html);
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('<title>not found</title>');
+  });
+
+  it('serves a compressed file that is the copy of no other', async () => {
+    const reply = await get('/assets/data.tar.gz', { 'accept-encoding': 'gzip' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe('archive');
   });
 
   it('answers a missing file that is not a page with the JSON 404', async () => {

@@ -4,6 +4,8 @@
  * build). Text files go out in the encoding the browser takes from the copies compressed at
  * build time; the content-hashed bundles are cached for a year and the pages revalidated. Kept
  * to plain fs: every path is resolved and checked against the real folder before anything is read.
+ * What the build keeps for itself (its hidden stamp) and the compressed copies, asked for by their
+ * own names, are answered as missing.
  *
  * No reply holds a file open while it waits for its client. A build's files are read once and
  * kept in memory, every reply sending the same bytes; a file too large for that is opened only
@@ -43,6 +45,7 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
   '.wasm': 'application/wasm',
+  '.gz': 'application/gzip',
 };
 
 export const contentTypeOf = (file: string): string =>
@@ -229,7 +232,20 @@ export function openWebRoot(folder: string): WebRoot {
     }
   }
 
+  /**
+   * Whether a path names something the build holds for itself: a hidden file or folder (the
+   * build stamp), or a compressed copy, which is only ever an encoding of its original.
+   */
+  async function isPrivate(relative: string): Promise<boolean> {
+    if (relative.split('/').some((segment) => segment.startsWith('.'))) return true;
+    const copyOf = encodings.find((encoding) => relative.endsWith(encoding.suffix));
+    if (!copyOf) return false;
+    const original = await statInside(relative.slice(0, -copyOf.suffix.length));
+    return original?.stats.isFile() ?? false;
+  }
+
   async function fileAt(relative: string, status = 200): Promise<Found | undefined> {
+    if (await isPrivate(relative)) return undefined;
     const found = await statInside(relative);
     if (!found) return undefined;
     if (found.stats.isDirectory()) {
