@@ -5,7 +5,15 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -430,6 +438,7 @@ const canLimitFiles =
   let child: ChildProcess | undefined;
   let port = 0;
   let openFiles = () => 0;
+  let openSockets = () => 0;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'portal-file-limit-'));
@@ -467,7 +476,16 @@ const canLimitFiles =
       started.once('exit', (code) => reject(new Error(`the portal ended with ${code}`)));
     });
     port = Number(new URL(url).port);
-    openFiles = () => readdirSync(`/proc/${pid}/fd`).length;
+    const fds = `/proc/${pid}/fd`;
+    openFiles = () => readdirSync(fds).length;
+    openSockets = () =>
+      readdirSync(fds).filter((fd) => {
+        try {
+          return readlinkSync(path.join(fds, fd)).startsWith('socket:');
+        } catch {
+          return false; // closed while we looked
+        }
+      }).length;
   }, 60_000);
   afterAll(() => {
     child?.kill();
@@ -498,12 +516,17 @@ const canLimitFiles =
         ...(await unreadReplies(port, 64, '127.0.0.4')),
         ...(await unreadReplies(port, 32, '127.0.0.8', '/photo.jpg')),
       );
-      const closedBefore = trickleClosed();
-      // Long enough for the unread replies to count as stuck.
-      await new Promise((r) => setTimeout(r, 2500));
+      // Long enough for the unread replies to count as stuck. Meanwhile every place is taken:
+      // which holder gives its place to a newcomer depends on how fast this machine set the
+      // attack up (a trickle, or a reply already stuck), so the portal's own sockets say it.
+      let mostSockets = 0;
+      for (let waited = 0; waited < 2500; waited += 100) {
+        mostSockets = Math.max(mostSockets, openSockets());
+        await new Promise((r) => setTimeout(r, 100));
+      }
       expect(openFiles()).toBeLessThan(250);
-      // Every place was taken: the portal has been closing trickling connections for newcomers.
-      expect(trickleClosed()).toBeGreaterThan(closedBefore);
+      // 150 places and the listening socket.
+      expect(mostSockets).toBeGreaterThan(150);
 
       const registration = slowRegistration(port, '127.0.0.6');
       const signIn = await exchange(port, [loginRequest('ana@example.com')], 5000, '127.0.0.7');
