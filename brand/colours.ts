@@ -98,7 +98,7 @@ export function colourPairs(record: VendorRecord): ColourPair[] {
     {
       what: 'Rótulo «¡En Live!» en color_secondary sobre rosa pálido',
       foreground: secondary,
-      background: '#fff0f3',
+      background: colors.liveTile,
       size: 'normal',
     },
     {

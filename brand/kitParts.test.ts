@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { VendorRecord } from '../config/vendorRecord';
 import { colourPairs, contrastRatio, over } from './colours';
-import { chooseRecord, storeProblems, type ListedFile } from './make';
+import { chooseRecord, scanKit, storeProblems, type ListedFile } from './make';
 import { renderPage, sections } from './page';
 import { nameLines } from './pictures';
 import { contractMembers, privacyAnswers, uncoveredMembers } from './privacy';
@@ -236,5 +236,41 @@ describe('the record a kit is made from', () => {
   test('the default vendor without a slug, a kept vendor by its slug', () => {
     expect(chooseRecord({}).record.slug_vendedor).toBe(corvastel.slug_vendedor);
     expect(chooseRecord({ slug: 'lunaria' })).toMatchObject({ vendor: 'lunaria' });
+  });
+});
+
+describe("the scan of a kit's folder", () => {
+  const kitWith = (files: Record<string, string>) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kit-scan-'));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      writeFileSync(path.join(dir, name), text);
+    }
+    return dir;
+  };
+  const other = { record: longName, file: path.join(root, 'testing', 'longNameVendor.json') };
+
+  test("finds another vendor's name re-cased, and says what stands around it", () => {
+    const dir = kitWith({
+      'pantallas/textos.json': '{"a":"Bienvenido a COMPLEMENTOS Y MODAS LA RIBERA, tu tienda"}',
+    });
+    // The name, and the slug inside it.
+    expect(scanKit(dir, corvastel, [other])).toEqual([
+      expect.stringMatching(
+        /^otro vendedor: "Complementos y Modas La Ribera" \(app_name de .*\) en pantallas\/textos\.json .*Bienvenido a COMPLEMENTOS Y MODAS LA RIBERA, tu tienda/,
+      ),
+      expect.stringMatching(/^otro vendedor: "ribera" \(slug_vendedor de .*\) en pantallas/),
+    ]);
+  });
+
+  test("a value of another vendor that stands only inside this vendor's own is no find", () => {
+    // Another vendor whose slug is the start of this one's: "corva" inside "corvastel".
+    const shorter = { ...other, record: { ...longName, slug_vendedor: 'corva' } };
+    const dir = kitWith({ 'ficha.json': `{"titulo":"${corvastel.slug_vendedor}"}` });
+    expect(scanKit(dir, corvastel, [shorter])).toEqual([]);
+    writeFileSync(path.join(dir, 'otra.txt'), 'corva');
+    expect(scanKit(dir, corvastel, [shorter])).toEqual([
+      expect.stringContaining('"corva" (slug_vendedor'),
+    ]);
   });
 });

@@ -19,7 +19,7 @@ import {
 import { VendorError } from '../config/vendorFile';
 import { launchBrowser } from '../e2e/browser';
 import { vendorChoices } from '../native/checkNative';
-import { needlesFor, scanFiles } from '../native/scanVendors';
+import { scanTargets } from '../native/scanVendors';
 import { startPortal } from '../server/main';
 import { vendorSettings } from '../server/settings';
 import { ensureWebBuild, journeyOrigin } from '../server/webBuild';
@@ -370,13 +370,22 @@ export async function makeKit(choice: KitChoice = {}): Promise<Kit> {
 }
 
 /** Anything of another vendor in the kit's folder, one Spanish line each. */
-export function scanKit(dir: string, record: VendorRecord): string[] {
-  const others = vendorChoices()
+/**
+ * The vendor scan of the native check over the kit's folder: anything of another vendor, in any
+ * of the forms it looks for, with what the file says around it.
+ */
+export function scanKit(
+  dir: string,
+  record: VendorRecord,
+  others: { record: VendorRecord; file: string }[] = otherVendors(record),
+): string[] {
+  return scanTargets({ 'otro vendedor': { path: dir, base: dir } }, record, others);
+}
+
+function otherVendors(record: VendorRecord): { record: VendorRecord; file: string }[] {
+  return vendorChoices()
     .map((vendor) => loadVendorRecord(vendor ? { VENDOR: vendor } : {}))
     .filter((other) => other.record.slug_vendedor !== record.slug_vendedor);
-  return scanFiles([dir], needlesFor(others), dir).map(
-    (find) => `otro vendedor: ${find.label} en ${find.file} (${find.form})`,
-  );
 }
 
 async function main(): Promise<number> {

@@ -4,7 +4,7 @@
  */
 import type { VendorRecord } from '../config/vendorRecord';
 import type { ColourPair } from './colours';
-import { escapeHtml as e } from './html';
+import { escapeXml as e } from '../native/drawPictures';
 import type { PrivacyAnswers } from './privacy';
 import type { ListingTexts } from './texts';
 import { textLimits } from './texts';

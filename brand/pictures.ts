@@ -11,7 +11,7 @@ import sharp, { type Sharp } from 'sharp';
 
 import type { VendorRecord } from '../config/vendorRecord';
 import { vendorPictures, type PictureName } from '../native/vendorPictures';
-import { escapeHtml } from './html';
+import { escapeXml } from '../native/drawPictures';
 
 export type KitFile = { file: string; purpose: string };
 
@@ -224,7 +224,7 @@ async function featureGraphic(record: VendorRecord, icon: string): Promise<Sharp
   const text = lines
     .map(
       (line, index) =>
-        `<text x="${textLeft}" y="${top + index * lineHeight}" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${fontSize}" fill="#ffffff">${escapeHtml(line)}</text>`,
+        `<text x="${textLeft}" y="${top + index * lineHeight}" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${fontSize}" fill="#ffffff">${escapeXml(line)}</text>`,
     )
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${record.color_primary}"/><rect y="${height - 24}" width="${width}" height="24" fill="${record.color_secondary}"/>${text}</svg>`;

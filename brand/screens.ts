@@ -28,6 +28,7 @@ import {
   signIn,
   vendor,
 } from '../e2e/steps';
+import { BIOMETRIC_STAND_IN_KEY } from '../session/biometric.web';
 
 export type Screen = {
   file: string;
@@ -136,6 +137,14 @@ async function loginRefusal(options: DrawOptions, numero_caja: number): Promise<
   return ((await reply.json()) as { message: string }).message;
 }
 
+/** What the web preview's biometric stand-in answers from now on ("success" or a prompt's code). */
+async function answerBiometrics(page: Page, answer: string) {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [BIOMETRIC_STAND_IN_KEY, answer],
+  );
+}
+
 async function openTile(page: Page, tile: string) {
   await page.getByRole('button', { name: tile }).click();
 }
@@ -241,6 +250,27 @@ function walksWithoutLive(options: DrawOptions, demo: { numero_caja: number; ema
       await seeText(page, 'Detalle de Envío');
       await seeText(page, 'ES2024DEMO0001');
       await snap('envio-detalle', 'Detalle de un envío');
+    }),
+    // The tab stands in for a phone with a fingerprint: the lock is switched on in the profile as
+    // a customer does it, and the next start meets the unlock screen, whose prompt is turned down
+    // once so that the screen stays to be drawn with everything it offers.
+    walk(options, size, '', async ({ page, snap }) => {
+      await reachMenu(page, newCustomer(db, 'biometria'));
+      await answerBiometrics(page, 'success');
+      await openTile(page, 'Mi Perfil');
+      await page.getByRole('switch', { name: 'Autenticación biométrica' }).click();
+      await seeText(page, 'La autenticación biométrica está activa.');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('switch', { name: 'Autenticación biométrica', checked: true }).waitFor();
+      await snap('perfil-biometria', 'Perfil con el desbloqueo por biometría activado');
+      await answerBiometrics(page, 'user_cancel');
+      await page.reload();
+      await seeText(page, 'No se pudo verificar');
+      await seeText(page, 'Autenticación cancelada.');
+      await snap('biometria', 'Desbloqueo por biometría al abrir la app (aviso cancelado)');
+      await answerBiometrics(page, 'success');
+      await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
+      await seeMenu(page);
     }),
     walk(options, size, '', async ({ page, snap }) => {
       await reachMenu(page, customerWithEveryBox(db));

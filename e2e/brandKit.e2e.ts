@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import type { VendorRecord } from '../config/vendorRecord';
-import { pdfOutline, screenProblems } from '../brand/check';
+import { pdfOutline, pixelAt, screenProblems } from '../brand/check';
 import { makeKit, scanKit, storeRules, type Kit } from '../brand/make';
 import { sections } from '../brand/page';
 import { contractMembers } from '../brand/privacy';
@@ -66,6 +66,19 @@ describe("a vendor's kit", () => {
     assert.match(texts['pantallas/inicio-de-sesion.png'], new RegExp(record.app_name));
     const login = await sharp(inKit('pantallas/inicio-de-sesion.png')).metadata();
     assert.deepEqual([login.width, login.height], [390 * 3, 844 * 3]);
+  });
+
+  test('its unlock screen is drawn, under a band in its colour', async () => {
+    const texts = JSON.parse(readFileSync(inKit('pantallas/textos.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    assert.match(texts['pantallas/biometria.png'] ?? '', /No se pudo verificar/);
+    assert.match(texts['pantallas/biometria.png'], /Entrar con número de caja y email/);
+    assert.equal(
+      await pixelAt(inKit('pantallas/biometria.png'), 20, 100),
+      record.color_primary.toLowerCase(),
+    );
   });
 
   test('its PDF has every section, under the vendor name', () => {

@@ -12,7 +12,8 @@ import type { VendorRecord } from '../config/vendorRecord';
 
 import { initials, pictureFiles, type PictureName } from './vendorPictures';
 
-function escapeXml(text: string): string {
+/** Text set into SVG or HTML: every character that could end a text or a quote. */
+export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

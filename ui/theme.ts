@@ -21,6 +21,8 @@ export const colors = {
   placeholder: '#9ca3af',
   disabled: '#d1d5db',
   whatsapp: '#25D366',
+  // The menu's live tile: pale pink under its label in the secondary colour.
+  liveTile: '#fff0f3',
   overlay: 'rgba(0,0,0,0.6)',
   // The dimmed screen behind an in-app dialog.
   backdrop: 'rgba(0,0,0,0.5)',

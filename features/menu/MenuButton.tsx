@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   liveTile: {
-    backgroundColor: '#fff0f3',
+    backgroundColor: colors.liveTile,
     borderWidth: 2,
     borderColor: colors.secondary,
     shadowColor: colors.secondary,
