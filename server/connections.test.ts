@@ -498,7 +498,6 @@ const canLimitFiles =
     const attackers = Array.from({ length: 30 }, (_, n) =>
       slowloris(port, 1, `127.0.0.${10 + n}`, 2000),
     );
-    const trickleClosed = () => attackers.reduce((sum, one) => sum + one.closedByPortal(), 0);
     try {
       // Come and gone: ten connections at a time ask for files, read nothing and close.
       for (let round = 0; round < 6; round++) {
