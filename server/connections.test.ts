@@ -498,6 +498,11 @@ const canLimitFiles =
     const attackers = Array.from({ length: 30 }, (_, n) =>
       slowloris(port, 1, `127.0.0.${10 + n}`, 2000),
     );
+    // Every place is taken at some point: which holder then gives its place to a newcomer (a
+    // trickle, a reply already stuck) depends on how fast this machine sets the attack up, so
+    // the portal's own sockets say it, watched from the start.
+    let mostSockets = 0;
+    const watch = setInterval(() => (mostSockets = Math.max(mostSockets, openSockets())), 50);
     try {
       // Come and gone: ten connections at a time ask for files, read nothing and close.
       for (let round = 0; round < 6; round++) {
@@ -515,14 +520,8 @@ const canLimitFiles =
         ...(await unreadReplies(port, 64, '127.0.0.4')),
         ...(await unreadReplies(port, 32, '127.0.0.8', '/photo.jpg')),
       );
-      // Long enough for the unread replies to count as stuck. Meanwhile every place is taken:
-      // which holder gives its place to a newcomer depends on how fast this machine set the
-      // attack up (a trickle, or a reply already stuck), so the portal's own sockets say it.
-      let mostSockets = 0;
-      for (let waited = 0; waited < 2500; waited += 100) {
-        mostSockets = Math.max(mostSockets, openSockets());
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      // Long enough for the unread replies to count as stuck.
+      await new Promise((r) => setTimeout(r, 2500));
       expect(openFiles()).toBeLessThan(250);
       // 150 places and the listening socket.
       expect(mostSockets).toBeGreaterThan(150);
@@ -532,6 +531,7 @@ const canLimitFiles =
       expect(parseRaw(signIn).status).toBe(200);
       expect(parseRaw(await registration).status).toBe(201);
     } finally {
+      clearInterval(watch);
       for (const attacker of attackers) attacker.stop();
       for (const socket of held) socket.destroy();
     }
