@@ -8,9 +8,9 @@ import { colors } from '@/ui/theme';
 
 export default function AuthLayout() {
   const { state } = useAuth();
-  // "/" belongs to both groups and opens this one, so a signed-in tab reloaded there starts here
-  // until the route guard replaces it with the menu, under the guard's loading view: nothing of it
-  // needs building. Once its stack is up it stays up until the group is left, so a sign-in that
+  // "/" belongs to both groups and opens this one; the root navigator leaves the group out for a
+  // tab that starts signed in, and should it be mounted for one all the same, nothing of it needs
+  // building. Once its stack is up it stays up until the group is left, so a sign-in that
   // completes here never takes the navigator away under the guard's replace.
   const [signedInAtStart, setSignedInAtStart] = useState(state.status === 'authenticated');
   if (signedInAtStart && state.status !== 'authenticated') setSignedInAtStart(false);

@@ -144,6 +144,29 @@ describe('RootNavigator', () => {
     },
   );
 
+  it('starts a signed-in tab at "/" on the menu, never rendering the sign-in group', () => {
+    fakeAuth.set('authenticated');
+    const renders = jest.fn();
+    function SignInScreen() {
+      renders();
+      return <Text>Pantalla de acceso</Text>;
+    }
+    const { CountedScreen, builds } = countedScreen('Menú principal');
+    const view = renderRouter(
+      { ...routes, '(auth)/index': SignInScreen, '(main)/index': CountedScreen },
+      { initialUrl: '/' },
+    );
+    expect(view.getSegments()).toEqual(['(main)']);
+    expect(screen.getByText('Menú principal')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(renders).not.toHaveBeenCalled();
+    expect(builds.size).toBe(1);
+
+    // Once the session ends, the sign-in group is there again.
+    setStatus('unauthenticated');
+    expect(screen.getByText('Pantalla de acceso')).toBeOnTheScreen();
+  });
+
   it('shows an address without a screen once resolved, instead of covering it for good', () => {
     fakeAuth.set('authenticated');
     const view = renderRouter(routes, { initialUrl: '/' });

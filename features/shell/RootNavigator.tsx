@@ -1,5 +1,20 @@
-import { Slot, router, useNavigationContainerRef, usePathname, useSegments } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Navigator,
+  Slot,
+  Stack,
+  router,
+  useNavigationContainerRef,
+  usePathname,
+  useSegments,
+} from 'expo-router';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
@@ -77,23 +92,53 @@ export function RootNavigator() {
 
   const covered = stray !== null || reopen !== null;
 
+  // "/" is the address of both the login and the menu, and the router resolves it to the sign-in
+  // group. A tab that starts signed in has no use for that group until its session ends: leaving
+  // it out of the navigator makes the menu the first route rendered, instead of a sign-in route
+  // that the guard would replace under its loading view.
+  const [signedInAtStart, setSignedInAtStart] = useState(status === 'authenticated');
+  if (signedInAtStart && status !== 'authenticated') setSignedInAtStart(false);
+  const navigationRef = useNavigationContainerRef();
+  const startedSignedIn = useRef(signedInAtStart);
+  useEffect(() => {
+    if (!ready || !startedSignedIn.current) return;
+    startedSignedIn.current = false;
+    // The browser's entry for "/" keeps the route the router resolved it to before the navigator
+    // left the sign-in group out, and Back to it would ask for that group again and stay where it
+    // was. A change of nothing in the menu's route has the entry rewritten with the menu.
+    if (atHome) navigationRef.dispatch({ type: 'SET_PARAMS', payload: { params: {} } });
+  }, [ready, atHome, navigationRef]);
+
   return (
-    <View style={styles.root}>
-      {/* Hidden from screen readers too while covered, so nothing reads out the wrong screen. */}
-      <View
-        style={styles.root}
-        aria-hidden={covered}
-        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-      >
-        <Slot />
-      </View>
-      {covered ? (
-        <View style={StyleSheet.absoluteFill}>
-          <LoadingView />
+    <Navigator>
+      <Stack.Protected guard={!signedInAtStart}>
+        <Navigator.Screen name="(auth)" />
+      </Stack.Protected>
+      <View style={styles.root}>
+        {/* Hidden from screen readers too while covered, so nothing reads out the wrong screen. */}
+        <View
+          style={styles.root}
+          aria-hidden={covered}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        >
+          <NavigatorContent>
+            <Slot />
+          </NavigatorContent>
         </View>
-      ) : null}
-    </View>
+        {covered ? (
+          <View style={StyleSheet.absoluteFill}>
+            <LoadingView />
+          </View>
+        ) : null}
+      </View>
+    </Navigator>
   );
+}
+
+/** What a navigator's own view provides to its screens (which one is focused, among others). */
+function NavigatorContent({ children }: { children: ReactNode }) {
+  const { NavigationContent } = Navigator.useContext();
+  return <NavigationContent>{children}</NavigationContent>;
 }
 
 const styles = StyleSheet.create({
