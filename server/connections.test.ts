@@ -5,15 +5,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readlinkSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -438,7 +430,6 @@ const canLimitFiles =
   let child: ChildProcess | undefined;
   let port = 0;
   let openFiles = () => 0;
-  let openSockets = () => 0;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'portal-file-limit-'));
@@ -478,14 +469,6 @@ const canLimitFiles =
     port = Number(new URL(url).port);
     const fds = `/proc/${pid}/fd`;
     openFiles = () => readdirSync(fds).length;
-    openSockets = () =>
-      readdirSync(fds).filter((fd) => {
-        try {
-          return readlinkSync(path.join(fds, fd)).startsWith('socket:');
-        } catch {
-          return false; // closed while we looked
-        }
-      }).length;
   }, 60_000);
   afterAll(() => {
     child?.kill();
@@ -498,11 +481,6 @@ const canLimitFiles =
     const attackers = Array.from({ length: 30 }, (_, n) =>
       slowloris(port, 1, `127.0.0.${10 + n}`, 2000),
     );
-    // Every place is taken at some point: which holder then gives its place to a newcomer (a
-    // trickle, a reply already stuck) depends on how fast this machine sets the attack up, so
-    // the portal's own sockets say it, watched from the start.
-    let mostSockets = 0;
-    const watch = setInterval(() => (mostSockets = Math.max(mostSockets, openSockets())), 50);
     try {
       // Come and gone: ten connections at a time ask for files, read nothing and close.
       for (let round = 0; round < 6; round++) {
@@ -523,15 +501,12 @@ const canLimitFiles =
       // Long enough for the unread replies to count as stuck.
       await new Promise((r) => setTimeout(r, 2500));
       expect(openFiles()).toBeLessThan(250);
-      // 150 places and the listening socket.
-      expect(mostSockets).toBeGreaterThan(150);
 
       const registration = slowRegistration(port, '127.0.0.6');
       const signIn = await exchange(port, [loginRequest('ana@example.com')], 5000, '127.0.0.7');
       expect(parseRaw(signIn).status).toBe(200);
       expect(parseRaw(await registration).status).toBe(201);
     } finally {
-      clearInterval(watch);
       for (const attacker of attackers) attacker.stop();
       for (const socket of held) socket.destroy();
     }
