@@ -83,16 +83,26 @@ const median = (values: number[]): number => {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
+/**
+ * How far one run's ratio strays: the quartiles of the ratios of the runs made side by side (the
+ * n-th of one side beside the n-th of the other), so a ratio is read with its spread.
+ */
+function spread(app: number[], blank: number[]) {
+  const ratios = app.map((value, n) => value / blank[n]).sort((a, b) => a - b);
+  const at = (quantile: number) => ratios[Math.round(quantile * (ratios.length - 1))];
+  return `cuartiles ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}`;
+}
+
 /** The medians of the two sides' times and works, and their ratios, as one line's ending. */
 function timedFigures(app: Timed[], blank: Timed[], goal = '') {
-  const appTime = median(app.map((run) => run.time));
-  const blankTime = median(blank.map((run) => run.time));
-  const appWork = median(app.map((run) => run.work));
-  const blankWork = median(blank.map((run) => run.work));
+  const times = [app.map((run) => run.time), blank.map((run) => run.time)] as const;
+  const works = [app.map((run) => run.work), blank.map((run) => run.work)] as const;
+  const [appTime, blankTime] = times.map(median);
+  const [appWork, blankWork] = works.map(median);
   return (
-    `${ms(appTime)}, en blanco ${ms(blankTime)}, razón ${ratio(appTime, blankTime)}; ` +
-    `trabajo del hilo principal (CPU) ${ms(appWork)}, en blanco ${ms(blankWork)}, ` +
-    `razón ${ratio(appWork, blankWork)}${goal}`
+    `${ms(appTime)}, en blanco ${ms(blankTime)}, razón ${ratio(appTime, blankTime)} ` +
+    `(${spread(...times)}); trabajo del hilo principal (CPU) ${ms(appWork)}, en blanco ` +
+    `${ms(blankWork)}, razón ${ratio(appWork, blankWork)} (${spread(...works)})${goal}`
   );
 }
 const bytes = (value: number) => `${value.toLocaleString('en-US')} B`;
