@@ -261,7 +261,10 @@ function walksWithoutLive(options: DrawOptions, demo: { numero_caja: number; ema
       await page.getByRole('switch', { name: 'Autenticación biométrica' }).click();
       await seeText(page, 'La autenticación biométrica está activa.');
       await page.getByRole('button', { name: 'OK' }).click();
-      await page.getByRole('switch', { name: 'Autenticación biométrica', checked: true }).waitFor();
+      const lock = page.getByRole('switch', { name: 'Autenticación biométrica', checked: true });
+      await lock.waitFor();
+      // The switch in sight, not wherever the form was left scrolled.
+      await lock.scrollIntoViewIfNeeded();
       await snap('perfil-biometria', 'Perfil con el desbloqueo por biometría activado');
       await answerBiometrics(page, 'user_cancel');
       await page.reload();
